@@ -1,0 +1,99 @@
+import { existsSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const DIST = join(ROOT, "dist");
+
+/** Chromium from CHROMIUM_PATH or PATH; null when there is none. */
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  if (process.env.CI) {
+    throw new Error("CI is set but no Chromium was found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+  console.warn("Browser tests skipped: no Chromium on PATH and CHROMIUM_PATH is not set.");
+}
+
+/** True when the browser tests can run. */
+export const hasBrowser = chromiumPath !== null;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".map": "application/json",
+  ".json": "application/json",
+};
+
+export interface StaticServer {
+  readonly url: string;
+  /** Paths (relative to the site root) answered with 404, as if the file were missing. */
+  readonly hidden: Set<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built page on 127.0.0.1, with `/e2e/` mapped to this folder's test pages; nothing of them
+ * is in the build.
+ */
+export async function serveDist(): Promise<StaticServer> {
+  const hidden = new Set<string>();
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const relative = path === "/" ? "index.html" : path.slice(1);
+    const base = relative.startsWith("e2e/") ? ROOT : DIST;
+    const file = normalize(join(base, relative));
+    if (hidden.has(relative) || !file.startsWith(base + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    stat(file)
+      .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
+      .then(
+        (body) => {
+          res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+          res.end(body);
+        },
+        () => res.writeHead(404).end(),
+      );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hidden,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}

@@ -1,0 +1,66 @@
+import { BodyComponent } from "./platform/game/body_component.ts";
+import { clampDouble } from "./platform/numbers.ts";
+import type { PhysicsBody, PhysicsWorld } from "./platform/physics.ts";
+import { Vec2 } from "./platform/vec2.ts";
+import { TROPHY_RADIUS } from "./trophy_constants.ts";
+
+const DEFAULT_RADIUS = 180;
+const MIN_RADIUS = 100;
+const MAX_RADIUS = 300;
+const SEGMENT_COUNT = 96;
+const SEGMENT_DEGREES = 3.75;
+/** A trophy centre closer than this to the wall line has slipped through it (px). */
+const ESCAPE_TOLERANCE = 0.75;
+
+/** The invisible circular container: a static loop of 96 wall segments and its geometry. */
+export class Bounds extends BodyComponent {
+  /** Container radius in px, always within 100 to 300. */
+  readonly radius: number;
+  /** Container centre in view coordinates; kept as given and never modified. */
+  readonly center: Vec2;
+
+  constructor(options: { center?: Vec2; radius?: number } = {}) {
+    super();
+    this.radius = clampDouble(options.radius ?? DEFAULT_RADIUS, MIN_RADIUS, MAX_RADIUS);
+    this.center = options.center ?? new Vec2(188.75, 188.75);
+  }
+
+  /** The loop's vertices relative to the centre, clockwise on screen from the right-hand point. */
+  chainVertices(): Vec2[] {
+    const radius = this.radius;
+    const vertices: Vec2[] = [];
+    for (let i = 0; i < SEGMENT_COUNT; i++) {
+      const theta = (i * SEGMENT_DEGREES * Math.PI) / 180;
+      vertices.push(new Vec2(radius * Math.cos(theta), radius * Math.sin(theta)));
+    }
+    return vertices;
+  }
+
+  protected override createBody(world: PhysicsWorld): PhysicsBody {
+    return world.createBody({ type: "static", position: this.center, angle: 0 }, [
+      {
+        shape: { kind: "chainLoop", vertices: this.chainVertices() },
+        friction: 0.5,
+        restitution: 0.5,
+        density: 1,
+      },
+    ]);
+  }
+
+  /** Whether a trophy centre at `point` is still inside the container. */
+  pointInBounds(point: Vec2): boolean {
+    const dx = this.center.x - point.x;
+    const dy = this.center.y - point.y;
+    const limit = this.radius - ESCAPE_TOLERANCE;
+    return limit * limit >= dx * dx + dy * dy;
+  }
+
+  /** `point` itself when a trophy may be centred there, else the nearest such centre on its ray. */
+  clampPoint(point: Vec2): Vec2 {
+    const limit = clampDouble(this.radius - TROPHY_RADIUS, 0, this.radius);
+    const d = point.minus(this.center);
+    const s = d.x * d.x + d.y * d.y;
+    if (s === 0 || s <= limit * limit) return point;
+    return this.center.clone().plus(d.times(limit / Math.sqrt(s)));
+  }
+}

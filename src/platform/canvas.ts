@@ -1,0 +1,43 @@
+import type { Vec2 } from "./vec2.ts";
+
+/** A colour as 0xAARRGGBB. */
+export type Color = number;
+
+export function colorAlpha(color: Color): number {
+  return (color >>> 24) & 0xff;
+}
+
+export function withAlpha(color: Color, alpha: number): Color {
+  return (((alpha & 0xff) << 24) | (color & 0x00ffffff)) >>> 0;
+}
+
+/** CSS form of a colour, for the 2D context. */
+export function cssColor(color: Color): string {
+  const a = colorAlpha(color) / 255;
+  return `rgba(${(color >>> 16) & 0xff}, ${(color >>> 8) & 0xff}, ${color & 0xff}, ${a})`;
+}
+
+/** Fill paint whose colour can be replaced. */
+export class Paint {
+  constructor(public color: Color) {}
+}
+
+/** A drawing recorded once and replayed many times. */
+export interface Picture {
+  /** Extent of the recorded content, in the units it was recorded in. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The drawing operations the scene uses; coordinates in logical pixels. */
+export interface Canvas {
+  save(): void;
+  restore(): void;
+  translate(dx: number, dy: number): void;
+  scale(sx: number, sy: number): void;
+  rotate(radians: number): void;
+  /** Replaces the whole canvas with the colour ("source" mode, not blended). */
+  fillColor(color: Color): void;
+  fillCircle(center: Vec2, radius: number, paint: Paint): void;
+  drawPicture(picture: Picture): void;
+}

@@ -1,0 +1,73 @@
+import type { Canvas } from "../canvas.ts";
+import type { PhysicsBody, PhysicsWorld } from "../physics.ts";
+import { Vec2 } from "../vec2.ts";
+import { Component } from "./component.ts";
+import type { PhysicsGame } from "./physics_game.ts";
+
+/**
+ * A component that owns one physics body. Its load yields once: the body is created in a deferred task
+ * queued when the load starts, so a deferred task queued after the addition sees the body. Removing the
+ * component destroys the body, unless it was destroyed before. It is drawn and hit-tested in the body's
+ * frame, as last drawn.
+ */
+export abstract class BodyComponent extends Component {
+  private _body: PhysicsBody | null = null;
+  private _world: PhysicsWorld | null = null;
+  private _drawnPosition: Vec2 | null = null;
+  private _drawnAngle = 0;
+
+  /** The body; throws before the component has loaded, as reading a missing body is a fault. */
+  get body(): PhysicsBody {
+    if (this._body === null) throw new Error("body not created yet");
+    return this._body;
+  }
+
+  get hasBody(): boolean {
+    return this._body !== null;
+  }
+
+  protected abstract createBody(world: PhysicsWorld): PhysicsBody;
+
+  /** Destroys the body now, ahead of the component's removal, which then leaves it alone. */
+  destroyBody(): void {
+    if (this._body && this._world) this._world.destroyBody(this._body);
+    this._body = null;
+  }
+
+  protected override onLoad(game: PhysicsGame, done: () => void): void {
+    game.loop.defer(() => {
+      if (this.isRemoved) return;
+      this._world = game.world;
+      this._body = this.createBody(game.world);
+      done();
+    });
+  }
+
+  protected override onRemove(): void {
+    if (this._body && !this._body.isDestroyed) this._world?.destroyBody(this._body);
+  }
+
+  override renderTree(canvas: Canvas): void {
+    const body = this._body;
+    if (body === null) return;
+    const position = body.position;
+    const angle = body.angle;
+    this._drawnPosition = position;
+    this._drawnAngle = angle;
+    canvas.save();
+    canvas.translate(position.x, position.y);
+    canvas.rotate(angle);
+    super.renderTree(canvas);
+    canvas.restore();
+  }
+
+  override parentToLocal(point: Vec2): Vec2 | null {
+    const origin = this._drawnPosition;
+    if (origin === null) return null;
+    const dx = point.x - origin.x;
+    const dy = point.y - origin.y;
+    const cos = Math.cos(this._drawnAngle);
+    const sin = Math.sin(this._drawnAngle);
+    return new Vec2(cos * dx + sin * dy, -sin * dx + cos * dy);
+  }
+}

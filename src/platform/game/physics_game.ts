@@ -1,0 +1,159 @@
+import type { Canvas } from "../canvas.ts";
+import type { EventLoop } from "../event_loop.ts";
+import type { PhysicsWorld } from "../physics.ts";
+import { PlanckWorld } from "../planck_physics.ts";
+import type { Vec2 } from "../vec2.ts";
+import { CameraComponent } from "./camera.ts";
+import { Component } from "./component.ts";
+import {
+  DragDispatcher,
+  type DragCallbacks,
+  type DragCancelEvent,
+  type DragEndEvent,
+  type DragStartEvent,
+  type DragUpdateEvent,
+} from "./drag.ts";
+import { PhysicsWorldComponent } from "./world_component.ts";
+
+export interface PhysicsGameOptions {
+  loop: EventLoop;
+  world?: PhysicsWorld;
+  /** Camera zoom, world units to viewport units. */
+  zoom?: number;
+}
+
+/**
+ * The root of a scene: owns the physics world component and the camera, answers the view's hooks
+ * (resize, mount, detach, update, render) and receives drags. A view drives it through `GameRunner`.
+ */
+export class PhysicsGame extends Component implements DragCallbacks {
+  readonly loop: EventLoop;
+  readonly worldComponent: PhysicsWorldComponent;
+  readonly camera: CameraComponent;
+
+  private _size: Vec2 | null = null;
+  private _gameMounted = false;
+  private _attached = false;
+  private _dragDispatcher: DragDispatcher | null = null;
+  private _tapInput = false;
+
+  constructor(options: PhysicsGameOptions) {
+    super();
+    this.loop = options.loop;
+    this.worldComponent = new PhysicsWorldComponent(options.world ?? new PlanckWorld());
+    this.camera = new CameraComponent();
+    this.camera.zoom = options.zoom ?? 10;
+    this.add(this.camera);
+    this.add(this.worldComponent);
+  }
+
+  get world(): PhysicsWorld {
+    return this.worldComponent.world;
+  }
+
+  /** The size of the last layout, in logical pixels; null before the first. */
+  get size(): Vec2 | null {
+    return this._size?.clone() ?? null;
+  }
+
+  get hasLayout(): boolean {
+    return this._size !== null;
+  }
+
+  get isGameMounted(): boolean {
+    return this._gameMounted;
+  }
+
+  /** Whether a live view shows the game. */
+  get isAttached(): boolean {
+    return this._attached;
+  }
+
+  get dragDispatcher(): DragDispatcher | null {
+    return this._dragDispatcher;
+  }
+
+  get acceptsTaps(): boolean {
+    return this._tapInput;
+  }
+
+  registerDragInput(): void {
+    this._dragDispatcher ??= new DragDispatcher(this);
+  }
+
+  /** Claims tap gestures on the view for the game, so that the page does not act on them. */
+  registerTapInput(): void {
+    this._tapInput = true;
+  }
+
+  /** The components at a point of the view, topmost first; the game itself comes last. */
+  componentsAtPoint(point: Vec2): Component[] {
+    const found: Component[] = [];
+    this.collectAt(point, found);
+    return found;
+  }
+
+  // --- hooks ---
+
+  /** Every layout but one of 0 x 0, with the view's size. */
+  onGameResize(size: Vec2): void {
+    this.camera.onViewResize(size);
+  }
+
+  override onMount(): void {}
+
+  onDetach(): void {}
+
+  /** One frame tick: mounts and removes pending components, then updates the children in order. */
+  override update(dt: number): void {
+    this.processLifecycle();
+    for (const child of this.children) child.updateTree(dt);
+  }
+
+  override render(canvas: Canvas): void {
+    for (const child of this.children) child.renderTree(canvas);
+  }
+
+  override containsLocalPoint(_point: Vec2): boolean {
+    return true;
+  }
+
+  onDragStart(_event: DragStartEvent): void {}
+  onDragUpdate(_event: DragUpdateEvent): void {}
+  onDragEnd(_event: DragEndEvent): void {}
+  onDragCancel(_event: DragCancelEvent): void {}
+
+  // --- driven by GameRunner ---
+
+  /** @internal */
+  handleLayout(size: Vec2): void {
+    const first = this._size === null;
+    this._size = size.clone();
+    if (first) this.startPendingLoads(this);
+    this.onGameResize(size.clone());
+  }
+
+  /** @internal */
+  handleMount(): void {
+    if (this._gameMounted) return;
+    this._gameMounted = true;
+    this.onMount();
+  }
+
+  /** @internal */
+  handleAttach(): void {
+    if (this._attached) throw new Error("the game is already attached to a view");
+    this._attached = true;
+  }
+
+  /** @internal */
+  handleDetach(): void {
+    if (!this._attached) return;
+    this._attached = false;
+    this.onDetach();
+  }
+
+  protected override _isGameRoot(): boolean {
+    return true;
+  }
+}

@@ -1,0 +1,64 @@
+import type { Vec2 } from "./vec2.ts";
+
+export type BodyType = "static" | "dynamic";
+
+export type ShapeDef =
+  | { kind: "circle"; radius: number }
+  /** A closed loop of two-sided segments through the vertices, in body coordinates. */
+  | { kind: "chainLoop"; vertices: readonly Vec2[] };
+
+export interface FixtureDef {
+  shape: ShapeDef;
+  friction: number;
+  restitution: number;
+  density: number;
+}
+
+export interface BodyDef {
+  type: BodyType;
+  position: Vec2;
+  angle?: number;
+  linearVelocity?: Vec2;
+  /** rad/s */
+  angularVelocity?: number;
+  /** Applied per step as v ← v / (1 + dt × damping). */
+  linearDamping?: number;
+  angularDamping?: number;
+  /** Continuous collision also against moving bodies. */
+  bullet?: boolean;
+  allowSleep?: boolean;
+}
+
+/** A rigid body, in pixels, pixels per second and radians. */
+export interface PhysicsBody {
+  readonly type: BodyType;
+  readonly position: Vec2;
+  readonly angle: number;
+  readonly linearVelocity: Vec2;
+  readonly angularVelocity: number;
+  readonly isAwake: boolean;
+  readonly isBullet: boolean;
+  readonly isDestroyed: boolean;
+  /** Per-axis gravity scale; null means (1, 1). */
+  readonly gravityScale: Vec2 | null;
+  /** Copies the vector; ignored for a static body; wakes a sleeping body when the velocity is non-zero. */
+  setLinearVelocity(velocity: Vec2): void;
+  /** Wakes a sleeping body when the value is non-zero. */
+  setAngularVelocity(omega: number): void;
+  /** If asleep: marks the body awake and restarts its sleep timer. An awake body is left as it is. */
+  wake(): void;
+  /** Moves the body and its shapes at once; keeps velocities and sleep state, and does not wake. */
+  setTransform(position: Vec2, angle: number): void;
+  setGravityScale(scale: Vec2 | null): void;
+}
+
+export interface PhysicsWorld {
+  readonly gravity: Vec2;
+  /** Copies the vector and wakes every sleeping body. */
+  setGravity(gravity: Vec2): void;
+  createBody(def: BodyDef, fixtures: readonly FixtureDef[]): PhysicsBody;
+  destroyBody(body: PhysicsBody): void;
+  /** One step of `dt` seconds with 10 velocity and 10 position iterations. */
+  step(dt: number): void;
+  readonly bodies: readonly PhysicsBody[];
+}

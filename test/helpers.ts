@@ -1,0 +1,72 @@
+import type { FrameScheduler } from "../src/platform/game/game_runner.ts";
+import { GameRunner } from "../src/platform/game/game_runner.ts";
+import type { PhysicsGame } from "../src/platform/game/physics_game.ts";
+import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
+import { RecordingCanvas } from "../src/platform/recording_canvas.ts";
+import type { RandomSource } from "../src/platform/random.ts";
+
+/** Display frames on demand: `frame(ms)` delivers one frame with that time stamp. */
+export class ManualFrames implements FrameScheduler {
+  private _next = 1;
+
+  /** `afterEach` runs after each frame, as a browser drains its microtasks after every callback. */
+  constructor(private readonly _afterEach: () => void = () => {}) {}
+
+  private readonly _pending = new Map<number, (timestampMs: number) => void>();
+
+  request(callback: (timestampMs: number) => void): number {
+    const handle = this._next++;
+    this._pending.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: number): void {
+    this._pending.delete(handle);
+  }
+
+  get hasPending(): boolean {
+    return this._pending.size > 0;
+  }
+
+  frame(timestampMs: number): void {
+    const callbacks = [...this._pending.values()];
+    this._pending.clear();
+    for (const callback of callbacks) {
+      callback(timestampMs);
+      this._afterEach();
+    }
+  }
+}
+
+/** A game on a runner with manual frames and a recording canvas per repaint. */
+export function runGame<G extends PhysicsGame>(game: G) {
+  const drain = () => (game.loop instanceof ManualEventLoop ? game.loop.drain() : undefined);
+  const frames = new ManualFrames(drain);
+  const paints: RecordingCanvas[] = [];
+  const runner = new GameRunner(game, frames, (draw) => {
+    const canvas = new RecordingCanvas();
+    draw(canvas);
+    paints.push(canvas);
+  });
+  // Layouts are events too: their deferred tasks run before anything else.
+  const layout = runner.layout.bind(runner);
+  runner.layout = (width, height) => {
+    layout(width, height);
+    drain();
+  };
+  return { game, frames, runner, paints };
+}
+
+/** Draws the given values in order, then fails: a test that draws more than it scripted is wrong. */
+export function scriptedRandom(values: readonly number[]): RandomSource & { readonly drawn: number } {
+  let index = 0;
+  return {
+    nextDouble() {
+      if (index >= values.length) throw new Error(`scripted random exhausted after ${values.length} draws`);
+      return values[index++]!;
+    },
+    get drawn() {
+      return index;
+    },
+  };
+}

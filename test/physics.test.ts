@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { Bounds } from "../src/bounds.ts";
+import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics.ts";
+import { PlanckWorld } from "../src/platform/planck_physics.ts";
+import { Vec2 } from "../src/platform/vec2.ts";
+
+const circle = (density = 1.2) => ({
+  shape: { kind: "circle" as const, radius: 25 },
+  friction: 0.4,
+  restitution: 0.25,
+  density,
+});
+
+function ball(world: PhysicsWorld, x: number, y: number, velocity = Vec2.zero(), bullet = true): PhysicsBody {
+  return world.createBody(
+    { type: "dynamic", position: new Vec2(x, y), linearVelocity: velocity, bullet, linearDamping: 0.015 },
+    [circle()],
+  );
+}
+
+function loop(world: PhysicsWorld, center: Vec2, radius: number): void {
+  const vertices = new Bounds({ center, radius }).chainVertices();
+  world.createBody({ type: "static", position: center }, [
+    { shape: { kind: "chainLoop", vertices }, friction: 0.5, restitution: 0.5, density: 1 },
+  ]);
+}
+
+function steps(world: PhysicsWorld, count: number, dt = 1 / 60, each?: () => void): void {
+  for (let i = 0; i < count; i++) {
+    world.step(dt);
+    each?.();
+  }
+}
+
+describe("physics adapter", () => {
+  it.each([
+    [3000, 1 / 60, 50],
+    [25000, 1 / 30, 25000 / 30],
+  ])("moves a body at %d px/s by its full distance in one step of %f s", (speed, dt, distance) => {
+    const world = new PlanckWorld();
+    const body = world.createBody(
+      { type: "dynamic", position: new Vec2(0, 0), linearVelocity: new Vec2(speed, 0) },
+      [circle()],
+    );
+    world.step(dt);
+    expect(body.position.x).toBeCloseTo(distance, 2);
+  });
+
+  it("keeps a body inside the loop at 3250 px/s for 10 s, and one outside stays out", () => {
+    const world = new PlanckWorld();
+    const center = new Vec2(150, 150);
+    loop(world, center, 100);
+    world.setGravity(new Vec2(0, 750));
+    const inside = ball(world, 150, 150, new Vec2(3250, 0).plus(new Vec2(0, 400)));
+    const outside = ball(world, 150, 150 - 160, new Vec2(0, 3250));
+    let innermost = Infinity;
+    let outermost = 0;
+    steps(world, 600, 1 / 60, () => {
+      outermost = Math.max(outermost, inside.position.minus(center).length);
+      innermost = Math.min(innermost, outside.position.minus(center).length);
+    });
+    expect(outermost).toBeLessThan(100);
+    expect(innermost).toBeGreaterThan(100);
+  });
+
+  it("sets a transform without waking a sleeping body or touching its velocities", () => {
+    const world = new PlanckWorld();
+    const body = ball(world, 0, 0);
+    steps(world, 40);
+    expect(body.isAwake).toBe(false);
+    body.setTransform(new Vec2(40, 50), 1.5);
+    expect(body.isAwake).toBe(false);
+    expect([body.position.x, body.position.y, body.angle]).toEqual([40, 50, 1.5]);
+    const moving = ball(world, 500, 0, new Vec2(10, 0));
+    moving.setAngularVelocity(2);
+    moving.setTransform(new Vec2(600, 0), 0);
+    expect([moving.linearVelocity.x, moving.angularVelocity]).toEqual([10, 2]);
+  });
+
+  it("wakes only a sleeping body: waking an awake one keeps its sleep timer", () => {
+    const world = new PlanckWorld();
+    const body = ball(world, 0, 0);
+    let asleepAfter = 0;
+    while (body.isAwake && asleepAfter < 60) {
+      body.wake();
+      world.step(1 / 60);
+      asleepAfter++;
+    }
+    expect(asleepAfter).toBeLessThanOrEqual(32); // planck sleeps a body still for 0.5 s
+    body.wake();
+    expect(body.isAwake).toBe(true);
+  });
+
+  it("wakes every sleeping body when the gravity is set", () => {
+    const world = new PlanckWorld();
+    const bodies = [ball(world, 0, 0), ball(world, 100, 0)];
+    steps(world, 40);
+    expect(bodies.map((b) => b.isAwake)).toEqual([false, false]);
+    world.setGravity(new Vec2(0, 0));
+    expect(bodies.map((b) => b.isAwake)).toEqual([true, true]);
+  });
+
+  it.each([
+    [null, 1, 1],
+    [new Vec2(1, 1), 1, 1],
+    [new Vec2(0, 0), 0, 0],
+    [new Vec2(1, 0), 1, 0],
+    [new Vec2(0, 0.5), 0, 0.5],
+  ])("applies the per-axis gravity scale %s", (scale, sx, sy) => {
+    const world = new PlanckWorld();
+    const gravity = new Vec2(300, 750);
+    world.setGravity(gravity);
+    const body = world.createBody({ type: "dynamic", position: Vec2.zero() }, [circle()]);
+    body.setGravityScale(scale);
+    const dt = 1 / 60;
+    world.step(dt);
+    expect(body.linearVelocity.x).toBeCloseTo(dt * sx * gravity.x, 4);
+    expect(body.linearVelocity.y).toBeCloseTo(dt * sy * gravity.y, 4);
+    if (sx === sy) expect(body.linearVelocity.y).toBe(Math.fround(dt * sy * gravity.y));
+  });
+
+  describe("continuous collision of bullets", () => {
+    /** Fires a body along a row of resting circles; returns whether it ever got past the first. */
+    function fire(speed: number, bullet: boolean): { passed: boolean; flagged: boolean } {
+      const world = new PlanckWorld();
+      const shot = ball(world, 0, 0, new Vec2(speed, 0), bullet);
+      const row = [200, 260, 320, 380].map((x) => ball(world, x, 0));
+      let passed = false;
+      steps(world, 120, 1 / 60, () => {
+        if (shot.position.x > row[0]!.position.x) passed = true;
+      });
+      return { passed, flagged: shot.isBullet };
+    }
+
+    it.each([3000, 9000, 20000])("stops a bullet at %d px/s at the first circle of a row", (speed) => {
+      expect(fire(speed, true)).toEqual({ passed: false, flagged: true });
+    });
+
+    it("lets a body without the bullet flag pass through at 9000 px/s, so the row does test it", () => {
+      expect(fire(9000, false).passed).toBe(true);
+    });
+
+    it("gives planck's bullet treatment only in steps where the body moves farther than its radius", () => {
+      const world = new PlanckWorld() as PlanckWorld & { planckWorld: unknown };
+      const fast = ball(world, 0, 0, new Vec2(3000, 0));
+      const slow = ball(world, 0, 200, new Vec2(1400, 0));
+      world.step(1 / 60);
+      const planckBodies = [] as boolean[];
+      for (let b = world.planckWorld.getBodyList(); b; b = b.getNext()) planckBodies.push(b.isBullet());
+      expect(planckBodies.sort()).toEqual([false, true]);
+      expect([fast.isBullet, slow.isBullet]).toEqual([true, true]);
+    });
+  });
+});

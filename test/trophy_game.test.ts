@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { Bounds } from "../src/bounds.ts";
+import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
+import { TrophyGame } from "../src/trophy_game.ts";
+import { runGame } from "./helpers.ts";
+
+function newGame() {
+  const loop = new ManualEventLoop();
+  const run = runGame(new TrophyGame({ loop }));
+  return { ...run, loop };
+}
+
+describe("TrophyGame shell", () => {
+  it("answers ready from the last layout's size; a 0 x 0 layout leaves it as it was", () => {
+    const { game, runner } = newGame();
+    expect(game["_ready"]).toBe(false);
+    runner.layout(320, 480);
+    expect(game["_ready"]).toBe(true);
+    runner.layout(0, 0);
+    expect(game["_ready"]).toBe(true);
+    runner.layout(300, 0);
+    expect(game["_ready"]).toBe(false);
+  });
+
+  it("mounts with its camera, drag input and the default boundary, whose body exists before the first tick", () => {
+    const { game, runner, frames } = newGame();
+    runner.layout(377.5, 377.5);
+    expect(game.camera.zoom).toBe(75);
+    expect(game.camera.viewportResolution?.x).toBe(755);
+    expect([game.camera.viewfinderAnchor.x, game.camera.viewfinderAnchor.y]).toEqual([0.5, 0.5]);
+    expect(game.dragDispatcher).not.toBeNull();
+    const bounds = game["_bounds"];
+    expect(bounds).toBeInstanceOf(Bounds);
+    expect(bounds.radius).toBe(180);
+    expect(game["_startPosition"]).not.toBe(bounds.center);
+    expect(game["_startPosition"].equals(bounds.center)).toBe(true);
+    expect(bounds.hasBody && !bounds.isMounted).toBe(true);
+    frames.frame(0);
+    expect(bounds.isMounted).toBe(true);
+    expect(game.world.bodies).toHaveLength(1);
+  });
+
+  it("fills the background in source mode on every repaint, before anything else, even when empty", () => {
+    const { runner, frames, paints } = newGame();
+    runner.layout(200, 200);
+    frames.frame(0);
+    frames.frame(16);
+    expect(paints).toHaveLength(2);
+    for (const paint of paints) {
+      expect(paint.calls[0]).toEqual({ op: "fillColor", color: 0xfff0f4fa });
+      expect(
+        paint.calls.filter((c) => c.op === "fillColor" || c.op === "fillCircle" || c.op === "drawPicture"),
+      ).toHaveLength(1);
+    }
+  });
+});
