@@ -1,12 +1,20 @@
+import { RasterPictureRecorder } from "./platform/canvas_2d.ts";
 import { BrowserEventLoop } from "./platform/event_loop.ts";
 import { DomGameView } from "./platform/dom_view.ts";
+import { SvgImageLoader } from "./platform/svg_image_loader.ts";
+import { Trophy } from "./trophy.ts";
 import { TrophyGame } from "./trophy_game.ts";
 
 export { TrophyGame } from "./trophy_game.ts";
+export { Trophy } from "./trophy.ts";
+export { Vec2 } from "./platform/vec2.ts";
 
 export interface TrophySceneOptions {
-  /** Reserved for the host settings that later parts of the scene read. */
-  readonly [setting: string]: unknown;
+  /**
+   * Where the trophy images live: the folder that holds `images/`. Defaults to `assets/` beside the
+   * page. Hosts that keep their own images point it elsewhere.
+   */
+  assetBaseUrl?: string | URL;
 }
 
 /** A running scene inside a host's element. */
@@ -20,9 +28,17 @@ export interface TrophySceneHandle {
 /** Runs the trophy scene as the whole content of `container`. */
 export function mountTrophyScene(
   container: HTMLElement,
-  _options: TrophySceneOptions = {},
+  options: TrophySceneOptions = {},
 ): TrophySceneHandle {
-  const game = new TrophyGame({ loop: new BrowserEventLoop() });
+  const assetBase = new URL(options.assetBaseUrl ?? "assets/", document.baseURI);
+  // Pictures are rasterised once per id; at least twice the logical size keeps them sharp when they turn.
+  Trophy.pictureRecorder = new RasterPictureRecorder(Math.max(2, window.devicePixelRatio || 1), (w, h) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = w;
+    canvas.height = h;
+    return canvas;
+  });
+  const game = new TrophyGame({ loop: new BrowserEventLoop(), images: new SvgImageLoader(assetBase) });
   const view = new DomGameView(container, game);
   let destroyed = false;
   return {

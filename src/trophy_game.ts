@@ -5,10 +5,13 @@ import { PhysicsGame } from "./platform/game/physics_game.ts";
 import type { PhysicsWorld } from "./platform/physics.ts";
 import { unseededRandom, type RandomSource } from "./platform/random.ts";
 import { Vec2 } from "./platform/vec2.ts";
+import type { VectorImageLoader } from "./platform/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
 
 export interface TrophyGameOptions {
   loop: EventLoop;
+  /** Loads the trophy images, by paths relative to the asset folder. */
+  images: VectorImageLoader;
   world?: PhysicsWorld;
 }
 
@@ -36,8 +39,11 @@ export class TrophyGame extends PhysicsGame {
   /** Centre of the first boundary, taken at mount; never changes afterwards. */
   private _startPosition!: Vec2;
 
+  readonly images: VectorImageLoader;
+
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
+    this.images = options.images;
   }
 
   override onGameResize(size: Vec2): void {

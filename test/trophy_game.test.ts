@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
 import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
+import { FakeImageLoader } from "./fixtures.ts";
 import { runGame } from "./helpers.ts";
 
 function newGame() {
   const loop = new ManualEventLoop();
-  const run = runGame(new TrophyGame({ loop }));
+  const run = runGame(new TrophyGame({ loop, images: new FakeImageLoader(new Set()) }));
   return { ...run, loop };
 }
 

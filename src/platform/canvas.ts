@@ -1,4 +1,5 @@
 import type { Vec2 } from "./vec2.ts";
+import type { VectorImage } from "./vector_image.ts";
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;
@@ -40,4 +41,12 @@ export interface Canvas {
   fillColor(color: Color): void;
   fillCircle(center: Vec2, radius: number, paint: Paint): void;
   drawPicture(picture: Picture): void;
+  /** Draws `image` into the box, uniformly scaled to fit and centred. */
+  drawImage(image: VectorImage, x: number, y: number, width: number, height: number): void;
+}
+
+/** Records drawings into pictures. */
+export interface PictureRecorder {
+  /** Records what `draw` does on a canvas whose content lies within (0, 0) to (width, height). */
+  record(width: number, height: number, draw: (canvas: Canvas) => void): Picture;
 }

@@ -1,4 +1,12 @@
-import { cssColor, type Canvas, type Color, type Paint, type Picture } from "./canvas.ts";
+import {
+  cssColor,
+  type Canvas,
+  type Color,
+  type Paint,
+  type Picture,
+  type PictureRecorder,
+} from "./canvas.ts";
+import { fitContain, type VectorImage } from "./vector_image.ts";
 import type { Vec2 } from "./vec2.ts";
 
 /** A picture that the 2D canvas can replay: a raster drawn at `pixelRatio` times its logical size. */
@@ -10,9 +18,20 @@ function isRaster(picture: Picture): picture is RasterPicture {
   return "source" in picture;
 }
 
+/** A vector image that the 2D canvas can draw: a decoded image element. */
+export interface DrawableVectorImage extends VectorImage {
+  readonly element: CanvasImageSource;
+}
+
+function isDrawable(image: VectorImage): image is DrawableVectorImage {
+  return "element" in image;
+}
+
 /** The scene's canvas over a browser 2D context whose transform already maps logical pixels. */
 export class Canvas2D implements Canvas {
-  constructor(private readonly _ctx: CanvasRenderingContext2D) {}
+  constructor(private readonly _ctx: CanvasRenderingContext2D) {
+    _ctx.imageSmoothingQuality = "high";
+  }
 
   save(): void {
     this._ctx.save();
@@ -51,5 +70,33 @@ export class Canvas2D implements Canvas {
   drawPicture(picture: Picture): void {
     if (!isRaster(picture)) throw new TypeError("Canvas2D can only replay raster pictures");
     this._ctx.drawImage(picture.source, 0, 0, picture.width, picture.height);
+  }
+
+  drawImage(image: VectorImage, x: number, y: number, width: number, height: number): void {
+    if (!isDrawable(image)) throw new TypeError("Canvas2D can only draw images of the browser loader");
+    const box = fitContain(image, x, y, width, height);
+    this._ctx.drawImage(image.element, box.x, box.y, box.width, box.height);
+  }
+}
+
+/**
+ * Records pictures as rasters at `pixelRatio` device pixels per logical pixel, so that replaying them
+ * stays sharp on high-density screens.
+ */
+export class RasterPictureRecorder implements PictureRecorder {
+  constructor(
+    private readonly _pixelRatio: number,
+    private readonly _createCanvas: (width: number, height: number) => HTMLCanvasElement | OffscreenCanvas,
+  ) {}
+
+  record(width: number, height: number, draw: (canvas: Canvas) => void): RasterPicture {
+    const ratio = this._pixelRatio;
+    const raster = this._createCanvas(Math.ceil(width * ratio), Math.ceil(height * ratio));
+    const ctx = raster.getContext("2d") as CanvasRenderingContext2D | null;
+    if (!ctx) throw new Error("no 2D context for recording a picture");
+    ctx.imageSmoothingQuality = "high";
+    ctx.scale(raster.width / width, raster.height / height);
+    draw(new Canvas2D(ctx));
+    return { width, height, source: raster };
   }
 }

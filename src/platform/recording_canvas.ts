@@ -1,4 +1,5 @@
-import type { Canvas, Color, Paint, Picture } from "./canvas.ts";
+import type { Canvas, Color, Paint, Picture, PictureRecorder } from "./canvas.ts";
+import type { VectorImage } from "./vector_image.ts";
 import type { Vec2 } from "./vec2.ts";
 
 export type CanvasCall =
@@ -9,7 +10,8 @@ export type CanvasCall =
   | { op: "rotate"; radians: number }
   | { op: "fillColor"; color: Color }
   | { op: "fillCircle"; x: number; y: number; radius: number; color: Color }
-  | { op: "drawPicture"; picture: Picture };
+  | { op: "drawPicture"; picture: Picture }
+  | { op: "drawImage"; image: VectorImage; x: number; y: number; width: number; height: number };
 
 /** A canvas that keeps its calls, for tests; paints are captured by value. */
 export class RecordingCanvas implements Canvas {
@@ -38,5 +40,22 @@ export class RecordingCanvas implements Canvas {
   }
   drawPicture(picture: Picture): void {
     this.calls.push({ op: "drawPicture", picture });
+  }
+  drawImage(image: VectorImage, x: number, y: number, width: number, height: number): void {
+    this.calls.push({ op: "drawImage", image, x, y, width, height });
+  }
+}
+
+/** A picture made of recorded calls. */
+export interface RecordedPicture extends Picture {
+  readonly calls: readonly CanvasCall[];
+}
+
+/** Records pictures as call lists, for tests and for running without a display. */
+export class RecordingPictureRecorder implements PictureRecorder {
+  record(width: number, height: number, draw: (canvas: Canvas) => void): RecordedPicture {
+    const canvas = new RecordingCanvas();
+    draw(canvas);
+    return { width, height, calls: canvas.calls };
   }
 }

@@ -1,0 +1,3 @@
+import { benchTick } from "./tick.ts";
+
+benchTick();

@@ -1,0 +1,30 @@
+import type { VectorImage, VectorImageLoader } from "../src/platform/vector_image.ts";
+
+export interface FakeImage extends VectorImage {
+  readonly path: string;
+}
+
+/**
+ * Loads images from a table of paths. Each load finishes after `delayMs` of the loop's timers when a
+ * scheduler is given, else at the next microtask; a path missing from the table fails.
+ */
+export class FakeImageLoader implements VectorImageLoader {
+  readonly loads: string[] = [];
+
+  constructor(
+    readonly paths: Set<string>,
+    private readonly _schedule?: (task: () => void) => void,
+  ) {}
+
+  load(path: string): Promise<VectorImage> {
+    this.loads.push(path);
+    return new Promise((resolve, reject) => {
+      const finish = () =>
+        this.paths.has(path)
+          ? resolve({ path, width: 100, height: 100 } as FakeImage)
+          : reject(new Error(`missing ${path}`));
+      if (this._schedule) this._schedule(finish);
+      else finish();
+    });
+  }
+}
