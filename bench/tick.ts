@@ -45,7 +45,6 @@ function launchScene(count: number, seed: number) {
     );
   }
   loop.drain();
-  game.world.setGravity(new Vec2(0, 750));
   let frame = 0;
   const tick = () => frameCallback!(frame++ * DT * 1000);
   tick(); // the first frame after attachment has dt = 0
@@ -91,12 +90,21 @@ function time(fn: () => void): number {
   return performance.now() - start;
 }
 
+/**
+ * One bare step. The scene sets its gravity every tick, which wakes every sleeping body; the bare world
+ * gets the same wake-up, so that both step the same awake bodies.
+ */
+function bareStep(world: World): void {
+  for (let b = world.getBodyList(); b; b = b.getNext()) if (!b.isAwake()) b.setAwake(true);
+  world.step(DT, 10, 10);
+}
+
 /** Ticks the scene and steps the bare world in turn, `ticks` times; milliseconds per tick of each. */
 function race(scene: { tick: () => void }, bare: World, ticks: number): { scene: number[]; bare: number[] } {
   const result = { scene: [] as number[], bare: [] as number[] };
   for (let i = 0; i < ticks; i++) {
     result.scene.push(time(scene.tick));
-    result.bare.push(time(() => bare.step(DT, 10, 10)));
+    result.bare.push(time(() => bareStep(bare)));
   }
   return result;
 }
@@ -112,7 +120,7 @@ export function benchTick(): void {
     const settling = launchScene(count, 7 + count);
     for (let i = 0; i < 1200; i++) settling.tick();
     const settledBare = bareWorldLike(settling.game, settling.bounds);
-    for (let i = 0; i < 60; i++) settledBare.step(DT, 10, 10);
+    for (let i = 0; i < 120; i++) bareStep(settledBare);
     const settled = race(settling, settledBare, 600);
     for (const [phase, sample] of [
       ["in flight", inFlight],
@@ -120,7 +128,16 @@ export function benchTick(): void {
     ] as const) {
       const s = summarize(sample.scene);
       const b = summarize(sample.bare);
-      rows.push([count, phase, s.median, s.p95, b.median, b.p95, s.median / b.median, s.p95 / s.median]);
+      rows.push([
+        String(count),
+        phase,
+        s.median,
+        s.p95,
+        b.median,
+        b.p95,
+        s.median / b.median,
+        s.p95 / s.median,
+      ]);
     }
   }
   printTable(

@@ -1,4 +1,5 @@
 import { RasterPictureRecorder } from "./platform/canvas_2d.ts";
+import { BrowserAccelerometer } from "./platform/accelerometer.ts";
 import { BrowserEventLoop } from "./platform/event_loop.ts";
 import { DomGameView } from "./platform/dom_view.ts";
 import { SvgImageLoader } from "./platform/svg_image_loader.ts";
@@ -38,7 +39,11 @@ export function mountTrophyScene(
     canvas.height = h;
     return canvas;
   });
-  const game = new TrophyGame({ loop: new BrowserEventLoop(), images: new SvgImageLoader(assetBase) });
+  const game = new TrophyGame({
+    loop: new BrowserEventLoop(),
+    images: new SvgImageLoader(assetBase),
+    accelerometer: new BrowserAccelerometer(),
+  });
   const view = new DomGameView(container, game);
   let destroyed = false;
   return {

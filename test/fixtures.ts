@@ -1,3 +1,8 @@
+import type {
+  AccelerometerSample,
+  AccelerometerSource,
+  SensorSubscription,
+} from "../src/platform/accelerometer.ts";
 import type { VectorImage, VectorImageLoader } from "../src/platform/vector_image.ts";
 
 export interface FakeImage extends VectorImage {
@@ -26,5 +31,31 @@ export class FakeImageLoader implements VectorImageLoader {
       if (this._schedule) this._schedule(finish);
       else finish();
     });
+  }
+}
+
+/** An accelerometer whose samples the test sends. */
+export class FakeAccelerometer implements AccelerometerSource {
+  readonly subscriptions: { periodMicros: number; cancelled: boolean }[] = [];
+  private _handler: ((sample: AccelerometerSample) => void) | null = null;
+
+  subscribe(periodMicros: number, onSample: (sample: AccelerometerSample) => void): SensorSubscription {
+    const entry = { periodMicros, cancelled: false };
+    this.subscriptions.push(entry);
+    this._handler = onSample;
+    return {
+      cancel: () => {
+        entry.cancelled = true;
+        if (this._handler === onSample) this._handler = null;
+      },
+    };
+  }
+
+  get isSubscribed(): boolean {
+    return this._handler !== null;
+  }
+
+  emit(x: number, y: number, z = 0): void {
+    this._handler?.({ x, y, z, timestamp: 0 });
   }
 }

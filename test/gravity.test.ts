@@ -1,0 +1,141 @@
+import { describe, expect, it } from "vitest";
+import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
+import { TrophyGame } from "../src/trophy_game.ts";
+import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
+import { runGame } from "./helpers.ts";
+
+const f32 = Math.fround;
+
+/** A game on a live view with its accelerometer subscription started. */
+function tiltingGame(landscape = false) {
+  const loop = new ManualEventLoop();
+  const accelerometer = new FakeAccelerometer();
+  const game = new TrophyGame({ loop, images: new FakeImageLoader(new Set()), accelerometer });
+  const run = runGame(game);
+  run.runner.layout(377.5, 377.5);
+  if (landscape) game.setLandscape();
+  game["_ensureSensorStream"]();
+  let time = 0;
+  const tick = (count = 1) => {
+    for (let i = 0; i < count; i++) run.frames.frame((time += 1000 / 60));
+  };
+  const gravity = () => [game.world.gravity.x, game.world.gravity.y];
+  return { game, loop, accelerometer, tick, gravity };
+}
+
+describe("gravity", () => {
+  it.each([false, true])("is (0, 750) on every tick before any sample (landscape %s)", (landscape) => {
+    const { tick, gravity, game } = tiltingGame(landscape);
+    expect(gravity()).toEqual([0, 750]); // already set by the update with dt 0 after mount
+    for (let i = 0; i < 5; i++) {
+      game.world.setGravity(game.world.gravity.times(0));
+      tick();
+      expect(gravity()).toEqual([0, 750]);
+    }
+  });
+
+  it.each([
+    ["portrait, upright", false, 0, 9.81, [0, 750]],
+    ["portrait, tilted right", false, -9.81, 0, [750, 0]],
+    ["portrait, tilted left", false, 9.81, 0, [-750, 0]],
+    ["landscape, ax = 9.81", true, 9.81, 0, [0, 750]],
+    ["landscape, ay = 9.81", true, 0, 9.81, [750, 0]],
+  ] as const)("%s converges to %j", (_name, landscape, ax, ay, [gx, gy]) => {
+    const { tick, gravity, accelerometer } = tiltingGame(landscape);
+    accelerometer.emit(ax, ay);
+    tick(120);
+    const [x, y] = gravity();
+    expect(x).toBeCloseTo(gx, 0);
+    expect(y).toBeCloseTo(gy, 0);
+  });
+
+  it("moves 8 % of the way per tick: from (0, 1) towards (1, 0) gives (0.08, 0.92)", () => {
+    const { game, tick, gravity, accelerometer } = tiltingGame();
+    accelerometer.emit(-9.81, 0);
+    tick();
+    const direction = game["_gravityDirection"];
+    expect([direction.x, direction.y]).toEqual([f32(0.08), f32(0.92)]);
+    const length = Math.hypot(f32(0.08), f32(0.92));
+    expect(gravity()).toEqual([
+      f32(f32(f32(0.08) * (1 / length)) * 750),
+      f32(f32(f32(0.92) * (1 / length)) * 750),
+    ]);
+  });
+
+  it.each([
+    [1.0, true],
+    [0.999, false],
+  ])("a mapped sample of length %d steers: %s", (length, steers) => {
+    const { game, tick, gravity, accelerometer } = tiltingGame();
+    accelerometer.emit(-length, 0);
+    tick();
+    const direction = game["_gravityDirection"];
+    expect(direction.x !== 0).toBe(steers);
+    expect(Math.hypot(...gravity())).toBeCloseTo(750, 3); // full strength either way
+  });
+
+  it.each([
+    [14999, false],
+    [15000, true],
+  ])("a second sample %d microseconds after the first is accepted: %s", (gap, accepted) => {
+    const { game, loop, accelerometer } = tiltingGame();
+    accelerometer.emit(1, 2);
+    loop.advance(gap / 1000);
+    accelerometer.emit(3, 4);
+    expect(game["_latestAccelerometerSample"]!.x).toBe(accepted ? 3 : 1);
+  });
+
+  it("keeps the length 750 on every tick while the tilt changes", () => {
+    const { tick, gravity, accelerometer, loop } = tiltingGame();
+    const samples = [
+      [3, 9],
+      [-9.8, 0.5],
+      [0.2, -9.7],
+      [7, 7],
+    ];
+    for (const [x, y] of samples) {
+      loop.advance(20);
+      accelerometer.emit(x!, y!);
+      for (let i = 0; i < 15; i++) {
+        tick();
+        expect(Math.hypot(...gravity())).toBeCloseTo(750, 3);
+      }
+    }
+  });
+
+  it("follows a change of orientation at the next tick, without a new sample", () => {
+    const { game, tick, gravity, accelerometer } = tiltingGame();
+    accelerometer.emit(9.81, 0);
+    tick(120);
+    expect(gravity()[0]).toBeCloseTo(-750, 0);
+    game.setLandscape();
+    tick(120);
+    expect(gravity()[1]).toBeCloseTo(750, 0);
+  });
+
+  it("subscribes once, for 200 ms samples, and cancels on detach; a later start accepts the first sample", () => {
+    const { game, accelerometer, loop } = tiltingGame();
+    game["_ensureSensorStream"]();
+    expect(accelerometer.subscriptions).toEqual([{ periodMicros: 200000, cancelled: false }]);
+    accelerometer.emit(1, 1);
+    game.handleDetach();
+    expect(accelerometer.subscriptions[0]!.cancelled).toBe(true);
+    expect(game["_sensorSubscription"]).toBeNull();
+    game.handleAttach();
+    game["_ensureSensorStream"]();
+    loop.advance(1); // well within 15 ms of the last accepted sample
+    accelerometer.emit(5, 5);
+    expect(game["_latestAccelerometerSample"]!.x).toBe(5);
+  });
+
+  it("starts no subscription before the game is attached", () => {
+    const accelerometer = new FakeAccelerometer();
+    const game = new TrophyGame({
+      loop: new ManualEventLoop(),
+      images: new FakeImageLoader(new Set()),
+      accelerometer,
+    });
+    game["_ensureSensorStream"]();
+    expect(accelerometer.subscriptions).toHaveLength(0);
+  });
+});
