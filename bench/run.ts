@@ -1,3 +1,5 @@
+import { benchPlanner } from "./planner.ts";
 import { benchTick } from "./tick.ts";
 
 benchTick();
+benchPlanner();

@@ -1,4 +1,6 @@
 import { Bounds } from "./bounds.ts";
+import { SpawnPlanner } from "./spawn_planner.ts";
+import type { Trophy } from "./trophy.ts";
 import type {
   AccelerometerSample,
   AccelerometerSource,
@@ -56,6 +58,10 @@ export class TrophyGame extends PhysicsGame {
   private _bounds!: Bounds;
   /** Centre of the first boundary, taken at mount; never changes afterwards. */
   private _startPosition!: Vec2;
+  /** Every admitted trophy, in admission order; shared with every planner, never copied. */
+  private readonly _trophies: Trophy[] = [];
+  /** Planner bound to the current boundary; set at mount. */
+  private _spawnPlanner!: SpawnPlanner;
   /** Running subscription to accelerometer samples. */
   private _sensorSubscription: SensorSubscription | null = null;
   /** Last accepted sample; once set, gravity follows the device's tilt for good. */
@@ -127,6 +133,7 @@ export class TrophyGame extends PhysicsGame {
     this._bounds = new Bounds();
     this.add(this._bounds);
     this._startPosition = this._bounds.center.clone();
+    this._spawnPlanner = new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
   }
 
   /** Starts the accelerometer subscription, once the game is shown by a live view. */

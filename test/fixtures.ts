@@ -1,3 +1,6 @@
+import { PlanckWorld } from "../src/platform/planck_physics.ts";
+import { Vec2 } from "../src/platform/vec2.ts";
+import type { Trophy } from "../src/trophy.ts";
 import type {
   AccelerometerSample,
   AccelerometerSource,
@@ -58,4 +61,17 @@ export class FakeAccelerometer implements AccelerometerSource {
   emit(x: number, y: number, z = 0): void {
     this._handler?.({ x, y, z, timestamp: 0 });
   }
+}
+
+/** Trophies as the planner sees them: bodies at given places in a world of their own. */
+export function trophiesAt(
+  points: readonly (readonly [number, number])[],
+  world = new PlanckWorld(),
+): Trophy[] {
+  return points.map(([x, y]) => {
+    const body = world.createBody({ type: "dynamic", position: new Vec2(x, y) }, [
+      { shape: { kind: "circle", radius: 25 }, friction: 0.4, restitution: 0.25, density: 1.2 },
+    ]);
+    return { body } as unknown as Trophy;
+  });
 }

@@ -35,6 +35,13 @@ describe("TrophyGame shell", () => {
     expect(bounds.radius).toBe(180);
     expect(game["_startPosition"]).not.toBe(bounds.center);
     expect(game["_startPosition"].equals(bounds.center)).toBe(true);
+    const planner = game["_spawnPlanner"];
+    expect([planner.bounds, planner.trophies, planner.random]).toEqual([
+      bounds,
+      game["_trophies"],
+      TrophyGame.mathRandom,
+    ]);
+    expect(planner.trophies).toBe(game["_trophies"]); // shared, not copied
     expect(bounds.hasBody && !bounds.isMounted).toBe(true);
     frames.frame(0);
     expect(bounds.isMounted).toBe(true);

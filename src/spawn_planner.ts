@@ -1,0 +1,319 @@
+import type { Bounds } from "./bounds.ts";
+import type { RandomSource } from "./platform/random.ts";
+import { Vec2 } from "./platform/vec2.ts";
+import type { Trophy } from "./trophy.ts";
+import { TROPHY_RADIUS } from "./trophy_constants.ts";
+
+/** Least distance between a candidate and any trophy centre: 25 × 2.05 in double precision. */
+const MIN_SPACING = TROPHY_RADIUS * 2.05; // 51.24999999999999
+const MIN_DISTANCE_SQUARED = MIN_SPACING * MIN_SPACING; // 2626.562499999999
+/** Kept free along the wall, subtracted from the bounds radius: 25 × 2.2. */
+const WALL_MARGIN = TROPHY_RADIUS * 2.2; // 55.00000000000001
+const RING_STEP_FACTOR = 1.05;
+const LEAST_RING_POINTS = 6;
+/** From this many trophies on, the clear test looks only at nearby grid cells. */
+const GRID_THRESHOLD = 80;
+const TWO_PI = 6.283185307179586;
+/** Side of the square around the centre from which the last-resort point is drawn (px). */
+const FALLBACK_JITTER = 25;
+
+/** Two trophies closer than this overlap (px). */
+const CONTACT_DISTANCE_SQUARED = 2500;
+const CONTACT_DISTANCE = 50;
+const COINCIDENCE_LIMIT = 1e-12;
+const RANDOM_PUSH_LENGTH = 25;
+const NORMALISATION_GUARD = 1e-9;
+/** A pass whose averaged push is shorter than 2.5 px ends the separation. */
+const STOP_PUSH_SQUARED = 6.25;
+const MOST_PASSES = 4;
+const LEAST_LIST_SIZE = 3;
+
+/** Answers whether a candidate spawn point is clear of every listed trophy. */
+type ClearEvaluator = (candidate: Vec2) => boolean;
+
+/** A cell coordinate: a number while it is a safe integer, else the exact bigint. */
+type Int64 = number | bigint;
+
+const TWO_POW_32 = 4294967296;
+/** Below this, cell y × 16777619 stays a safe integer. */
+const FAST_HASH_LIMIT = 2 ** 28;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** @internal exported for tests: floor(value / size) as a signed 64-bit integer. */
+export function gridCell(value: number, size: number): Int64 {
+  const q = Math.floor(value / size);
+  if (Number.isSafeInteger(q)) return q;
+  if (Number.isNaN(q)) throw new RangeError("a trophy position is not a number");
+  if (q === Infinity) return INT64_MAX;
+  if (q === -Infinity) return INT64_MIN;
+  const exact = BigInt(q);
+  return exact > INT64_MAX ? INT64_MAX : exact < INT64_MIN ? INT64_MIN : exact;
+}
+
+/** A signed 64-bit key as its high half (signed) and low half (unsigned). */
+interface KeyParts {
+  high: number;
+  low: number;
+}
+
+/**
+ * (cell x AND 0x7FFFFFFF) XOR (cell y × 16777619) in signed 64-bit arithmetic that wraps, written into
+ * `out` as its two 32-bit halves.
+ */
+function cellHashParts(cellX: Int64, cellY: Int64, out: KeyParts): void {
+  if (typeof cellX === "number" && typeof cellY === "number" && Math.abs(cellY) < FAST_HASH_LIMIT) {
+    // The product is exact; XOR touches only its low 32 bits.
+    const product = cellY * 16777619;
+    const high = Math.floor(product / TWO_POW_32);
+    out.high = high;
+    out.low = ((product - high * TWO_POW_32) ^ (cellX & 0x7fffffff)) >>> 0;
+    return;
+  }
+  const key = BigInt.asIntN(64, (BigInt(cellX) & 0x7fffffffn) ^ BigInt.asIntN(64, BigInt(cellY) * 16777619n));
+  out.high = Number(key >> 32n);
+  out.low = Number(BigInt.asUintN(32, key));
+}
+
+/** @internal exported for tests: the cell key as one exact integer. */
+export function cellHash(cellX: Int64, cellY: Int64): bigint {
+  const parts = { high: 0, low: 0 };
+  cellHashParts(cellX, cellY, parts);
+  return (BigInt(parts.high) << 32n) | BigInt(parts.low);
+}
+
+/**
+ * A hash map from a 64-bit cell key to the positions of the trophies in that cell, in list order. Open
+ * addressing over two typed arrays: a Map keyed by large doubles, or one array per field, costs several
+ * times as much to fill.
+ */
+class CellTable {
+  private readonly _mask: number;
+  /** Per slot: key high, key low, first entry, last entry (entries count from 1; 0 marks none). */
+  private readonly _slots: Int32Array;
+  /** Per entry: the next entry of its slot, after the slot fields. */
+  private readonly _nextBase: number;
+  /** Per entry: x, y. */
+  private readonly _points: Float64Array;
+  private _count = 0;
+
+  constructor(entries: number) {
+    let slots = 16;
+    while (slots < entries * 2) slots *= 2;
+    this._mask = slots - 1;
+    this._nextBase = slots * 4;
+    this._slots = new Int32Array(this._nextBase + entries + 1);
+    this._points = new Float64Array((entries + 1) * 2);
+  }
+
+  add(key: KeyParts, x: number, y: number): void {
+    const entry = ++this._count;
+    this._points[entry * 2] = x;
+    this._points[entry * 2 + 1] = y;
+    const slots = this._slots;
+    const slot = this._find(key) * 4;
+    if (slots[slot + 2] === 0) {
+      slots[slot] = key.high;
+      slots[slot + 1] = key.low;
+      slots[slot + 2] = entry;
+    } else {
+      slots[this._nextBase + slots[slot + 3]!] = entry;
+    }
+    slots[slot + 3] = entry;
+  }
+
+  /** Whether any position under `key` lies nearer to (cx, cy) than the square root of `limit2`. */
+  anyCloser(key: KeyParts, cx: number, cy: number, limit2: number): boolean {
+    const slots = this._slots;
+    const points = this._points;
+    for (let entry = slots[this._find(key) * 4 + 2]!; entry !== 0; entry = slots[this._nextBase + entry]!) {
+      const dx = points[entry * 2]! - cx;
+      const dy = points[entry * 2 + 1]! - cy;
+      if (limit2 > dx * dx + dy * dy) return true;
+    }
+    return false;
+  }
+
+  /** The slot that holds `key`, or the empty slot where it would go. */
+  private _find(key: KeyParts): number {
+    const high = key.high | 0;
+    const low = key.low | 0;
+    const slots = this._slots;
+    let slot = (Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1) >>> 16) & this._mask;
+    while (slots[slot * 4 + 2] !== 0 && (slots[slot * 4] !== high || slots[slot * 4 + 1] !== low)) {
+      slot = (slot + 1) & this._mask;
+    }
+    return slot;
+  }
+}
+
+/** The result of one separation pass. */
+class _SeparationResult {
+  static readonly none = new _SeparationResult(false, Vec2.zero());
+
+  private constructor(
+    /** At least one neighbour pushed in this pass. */
+    readonly hasOverlap: boolean,
+    /** The average of the pushes; (0, 0) when there is none. */
+    readonly offset: Vec2,
+  ) {}
+
+  static of(offset: Vec2): _SeparationResult {
+    return new _SeparationResult(true, offset);
+  }
+}
+
+/**
+ * Chooses free spawn points inside the bounds, away from every trophy, and moves a new trophy out of
+ * overlaps with its neighbours. It only reads the scene, except for the one trophy it separates.
+ */
+export class SpawnPlanner {
+  constructor(
+    /** The game's own list, shared: trophies added later are seen by later calls. */
+    readonly trophies: readonly Trophy[],
+    readonly bounds: Bounds,
+    readonly random: RandomSource,
+  ) {}
+
+  /** A spawn point: random tries, then rings around the centre, then a point near the centre. */
+  choosePosition(): Vec2 {
+    const center = this.bounds.center;
+    const usableRadius = this._computeUsableRadius();
+    if (this.trophies.length === 0) return center.clone();
+    const isClear = this._buildClearEvaluator(MIN_DISTANCE_SQUARED, MIN_SPACING);
+    return (
+      this._attemptRandomPlacement(center, isClear, usableRadius) ??
+      this._scanRingsForPlacement(center, isClear, usableRadius, MIN_SPACING) ??
+      this._fallbackNearCenter(center)
+    );
+  }
+
+  /** Moves `trophy`'s body out of overlaps with the other listed trophies, then into the bounds. */
+  separateIfOverlapping(trophy: Trophy): void {
+    if (this.trophies.length < LEAST_LIST_SIZE) return;
+    const body = trophy.body;
+    let position = body.position;
+    for (let pass = 0; pass < MOST_PASSES; pass++) {
+      const result = this._computeSeparationPass(position, trophy);
+      if (!result.hasOverlap) break;
+      position = position.plus(result.offset);
+      if (STOP_PUSH_SQUARED > result.offset.length2) break;
+    }
+    body.setTransform(this.bounds.clampPoint(position), body.angle);
+  }
+
+  private _computeSeparationPass(position: Vec2, trophy: Trophy): _SeparationResult {
+    let sum = Vec2.zero();
+    let count = 0;
+    for (const other of this.trophies) {
+      if (other === trophy) continue;
+      const p = other.body.position;
+      const dx = position.x - p.x;
+      const dy = position.y - p.y;
+      const d2 = dx * dx + dy * dy;
+      let push: Vec2;
+      if (d2 < COINCIDENCE_LIMIT) {
+        const rx = this.random.nextDouble() - 0.5;
+        const ry = this.random.nextDouble() - 0.5;
+        const length = Math.sqrt(rx * rx + ry * ry) + NORMALISATION_GUARD;
+        push = new Vec2(rx / length, ry / length).times(RANDOM_PUSH_LENGTH);
+      } else if (d2 < CONTACT_DISTANCE_SQUARED) {
+        const distance = Math.sqrt(d2);
+        const inverse = 1 / distance;
+        push = new Vec2(dx * inverse, dy * inverse).times(CONTACT_DISTANCE - distance);
+      } else {
+        continue;
+      }
+      sum = sum.plus(push);
+      count++;
+    }
+    return count === 0 ? _SeparationResult.none : _SeparationResult.of(sum.times(1 / count));
+  }
+
+  private _computeUsableRadius(): number {
+    return Math.max(0, this.bounds.radius - WALL_MARGIN);
+  }
+
+  private _buildClearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
+    if (this.trophies.length >= GRID_THRESHOLD)
+      return this._buildGridClearEvaluator(minDistanceSquared, cellSize);
+    return (candidate) => this._isClearLinear(candidate, minDistanceSquared);
+  }
+
+  private _isClearLinear(candidate: Vec2, minDistanceSquared: number): boolean {
+    for (const trophy of this.trophies) {
+      if (minDistanceSquared > trophy.body.position.minus(candidate).length2) return false;
+    }
+    return true;
+  }
+
+  private _buildGridClearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
+    const gridCellX = (x: number) => gridCell(x, cellSize);
+    const gridCellY = (y: number) => gridCell(y, cellSize);
+    const key: KeyParts = { high: 0, low: 0 };
+    const cells = new CellTable(this.trophies.length);
+    for (const trophy of this.trophies) {
+      const p = trophy.body.position;
+      const x = p.x;
+      const y = p.y;
+      cellHashParts(gridCellX(x), gridCellY(y), key);
+      cells.add(key, x, y);
+    }
+    return (c) => {
+      // Candidates lie inside the bounds, so their cells are small safe integers.
+      const cellX = gridCellX(c.x) as number;
+      const cellY = gridCellY(c.y) as number;
+      for (let i = cellX - 1; i <= cellX + 1; i++) {
+        for (let j = cellY - 1; j <= cellY + 1; j++) {
+          cellHashParts(i, j, key);
+          if (cells.anyCloser(key, c.x, c.y, minDistanceSquared)) return false;
+        }
+      }
+      return true;
+    };
+  }
+
+  private _attemptRandomPlacement(center: Vec2, isClear: ClearEvaluator, usableRadius: number): Vec2 | null {
+    const attempts = this._randomAttemptCount();
+    for (let i = 0; i < attempts; i++) {
+      const candidate = this._randomPointInCircle(center, usableRadius);
+      if (isClear(candidate)) return candidate;
+    }
+    return null;
+  }
+
+  private _randomAttemptCount(): number {
+    return Math.min(96, Math.max(32, 32 + 4 * this.trophies.length));
+  }
+
+  /** A point spread evenly over the disc: the square root of the draw spreads it by area. */
+  private _randomPointInCircle(center: Vec2, radius: number): Vec2 {
+    const angle = this.random.nextDouble() * TWO_PI;
+    const distance = Math.sqrt(this.random.nextDouble()) * radius;
+    return center.plus(new Vec2(Math.cos(angle), Math.sin(angle)).times(distance));
+  }
+
+  private _scanRingsForPlacement(
+    center: Vec2,
+    isClear: ClearEvaluator,
+    usableRadius: number,
+    spacing: number,
+  ): Vec2 | null {
+    const step = spacing * RING_STEP_FACTOR;
+    for (let r = spacing; usableRadius >= r; r += step) {
+      const count = Math.max(LEAST_RING_POINTS, Math.floor((r * TWO_PI) / spacing));
+      for (let i = 0; i < count; i++) {
+        const angle = (i / count) * TWO_PI;
+        const candidate = center.plus(new Vec2(Math.cos(angle), Math.sin(angle)).times(r));
+        if (isClear(candidate)) return candidate;
+      }
+    }
+    return null;
+  }
+
+  private _fallbackNearCenter(center: Vec2): Vec2 {
+    const u1 = this.random.nextDouble();
+    const u2 = this.random.nextDouble();
+    return center.plus(new Vec2((u1 - 0.5) * FALLBACK_JITTER, (u2 - 0.5) * FALLBACK_JITTER));
+  }
+}
