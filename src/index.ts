@@ -1,4 +1,7 @@
+import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 import { RasterPictureRecorder } from "./platform/canvas_2d.ts";
+import { SceneChannel } from "./platform/channel.ts";
+import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel_bridges.ts";
 import { BrowserAccelerometer } from "./platform/accelerometer.ts";
 import { BrowserEventLoop } from "./platform/event_loop.ts";
 import { DomGameView } from "./platform/dom_view.ts";
@@ -9,6 +12,9 @@ import { TrophyGame } from "./trophy_game.ts";
 export { TrophyGame } from "./trophy_game.ts";
 export { Trophy } from "./trophy.ts";
 export { Vec2 } from "./platform/vec2.ts";
+export { HostCallError, type HostEnd } from "./platform/channel_bridges.ts";
+export { NotImplementedError, type ChannelValue } from "./platform/channel.ts";
+export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 
 export interface TrophySceneOptions {
   /**
@@ -16,12 +22,24 @@ export interface TrophySceneOptions {
    * page. Hosts that keep their own images point it elsewhere.
    */
   assetBaseUrl?: string | URL;
+  /** The method channel's name, agreed with the host. Defaults to the build's setting. */
+  channelName?: string;
+  /**
+   * Installs the bridges for a native host: `window.trophyScene.receive(json)`, and the injected
+   * message object named `bridgeName` (Android's web message listener, iOS's script message handler).
+   * The scene page turns this on; web hosts use the handle's `channel` instead.
+   */
+  nativeBridge?: boolean;
+  /** Name of the injected message object; "TrophyHost" by default. */
+  bridgeName?: string;
 }
 
 /** A running scene inside a host's element. */
 export interface TrophySceneHandle {
   readonly game: TrophyGame;
   readonly canvas: HTMLCanvasElement;
+  /** The host's end of the method channel. */
+  readonly channel: HostEnd;
   /** Stops the scene and removes its canvas and listeners; the element is left as it was. */
   destroy(): void;
 }
@@ -39,7 +57,17 @@ export function mountTrophyScene(
     canvas.height = h;
     return canvas;
   });
+  const channel = new SceneChannel(options.channelName ?? DEFAULT_CHANNEL_NAME);
+  const hostEnd = createHostEnd(channel);
+  const removeBridges = options.nativeBridge
+    ? installNativeBridges(
+        channel,
+        window as unknown as Parameters<typeof installNativeBridges>[1],
+        options.bridgeName ?? "TrophyHost",
+      )
+    : () => {};
   const game = new TrophyGame({
+    channel,
     loop: new BrowserEventLoop(),
     images: new SvgImageLoader(assetBase),
     accelerometer: new BrowserAccelerometer(),
@@ -49,10 +77,13 @@ export function mountTrophyScene(
   return {
     game,
     canvas: view.canvas,
+    channel: hostEnd,
     destroy() {
       if (destroyed) return;
       destroyed = true;
       view.destroy();
+      removeBridges();
+      hostEnd.dispose();
     },
   };
 }

@@ -1,6 +1,17 @@
 import { Bounds } from "./bounds.ts";
+import { FallbackCircle } from "./fallback_circle.ts";
+import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
+import {
+  ChannelError,
+  channelTypeName,
+  SceneChannel,
+  type ChannelValue,
+  type MethodChannel,
+} from "./platform/channel.ts";
+import { clampDouble } from "./platform/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
-import type { Trophy } from "./trophy.ts";
+import { Trophy } from "./trophy.ts";
+import { trophyImagePath } from "./trophy_assets.ts";
 import type {
   AccelerometerSample,
   AccelerometerSource,
@@ -12,13 +23,15 @@ import { PhysicsGame } from "./platform/game/physics_game.ts";
 import type { PhysicsWorld } from "./platform/physics.ts";
 import { unseededRandom, type RandomSource } from "./platform/random.ts";
 import { Vec2 } from "./platform/vec2.ts";
-import type { VectorImageLoader } from "./platform/vector_image.ts";
+import type { VectorImage, VectorImageLoader } from "./platform/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
 
 export interface TrophyGameOptions {
   loop: EventLoop;
   /** Loads the trophy images, by paths relative to the asset folder. */
   images: VectorImageLoader;
+  /** The host's method channel; its handler is installed at mount. */
+  channel?: MethodChannel;
   /** The device's accelerometer; without one, gravity stays straight down. */
   accelerometer?: AccelerometerSource;
   world?: PhysicsWorld;
@@ -39,6 +52,18 @@ const LEAST_SAMPLE_INTERVAL_MICROS = 15000;
 /** The sampling period asked of the accelerometer (microseconds). */
 const SAMPLING_PERIOD_MICROS = 200000;
 
+/** Least spacing between the starts of two admissions (ms). */
+const ADMISSION_SPACING_MS = 250;
+const MIN_SPEED_SCALE = 0.1;
+const MAX_SPEED_SCALE = 10;
+const MIN_BOUNDS_RADIUS = 100;
+const MAX_BOUNDS_RADIUS = 300;
+/** Share of its speed that a trophy keeps when a resize puts it back inside. */
+const RESIZE_SPEED_KEPT = 0.3;
+
+function isNumber(value: ChannelValue): value is bigint | number {
+  return typeof value === "bigint" || typeof value === "number";
+}
 /** The trophy scene: owns every piece of its state and answers the view's hooks. */
 export class TrophyGame extends PhysicsGame {
   private static _mathRandom: RandomSource | null = null;
@@ -60,6 +85,18 @@ export class TrophyGame extends PhysicsGame {
   private _startPosition!: Vec2;
   /** Every admitted trophy, in admission order; shared with every planner, never copied. */
   private readonly _trophies: Trophy[] = [];
+  /** Image of each admitted id; its keys are the ids already admitted. */
+  private readonly _trophyImages = new Map<bigint, VectorImage>();
+  /** Trophy currently held by a drag. */
+  private _draggedTrophy: Trophy | null = null;
+  /** Earliest time for the next admission, milliseconds of the loop's clock. */
+  private _nextAddSlotMillis = 0;
+  /** The clock's reading at the last reservation, to notice a clock set back (ms). */
+  private _lastPacingMillis = 0;
+  /** Speed scale requested by the host, always within [0.1, 10]. */
+  private _speedScale = 1.0;
+  /** True between the removal of one boundary and the creation of the next. */
+  private _boundsRemoved = false;
   /** Planner bound to the current boundary; set at mount. */
   private _spawnPlanner!: SpawnPlanner;
   /** Running subscription to accelerometer samples. */
@@ -76,11 +113,41 @@ export class TrophyGame extends PhysicsGame {
   private readonly _accelerometer: AccelerometerSource | null;
 
   readonly images: VectorImageLoader;
+  readonly channel: MethodChannel;
 
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
     this.images = options.images;
+    this.channel = options.channel ?? new SceneChannel(DEFAULT_CHANNEL_NAME);
     this._accelerometer = options.accelerometer ?? null;
+  }
+
+  /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
+  addTrophy(id: bigint, delay = 0, position: Vec2 | null = null): void {
+    this.loop.delay(delay, () => this._addTrophyNow(id, position));
+  }
+
+  isTrophyAdded(id: bigint): boolean {
+    return this._trophyImages.has(id);
+  }
+
+  /** The host's speed scale, clamped into [0.1, 10] (not a number gives 10); applied at the next tick. */
+  setSpeedScale(scale: number): void {
+    this._speedScale = clampDouble(scale, MIN_SPEED_SCALE, MAX_SPEED_SCALE);
+  }
+
+  /**
+   * Replaces the boundary with one of the clamped radius around the first boundary's centre, and puts
+   * trophies that are now outside back in, slowed down.
+   */
+  setBoundsRadius(radius: number): void {
+    this._removeBounds();
+    const clamped = clampDouble(radius, MIN_BOUNDS_RADIUS, MAX_BOUNDS_RADIUS);
+    this._bounds = new Bounds({ center: this._startPosition.clone(), radius: clamped });
+    this.add(this._bounds);
+    this._boundsRemoved = false;
+    this._spawnPlanner = new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
+    this._repositionTrophiesWithinBounds();
   }
 
   /** The accelerometer axes are mapped for landscape from the next tick on. */
@@ -102,6 +169,7 @@ export class TrophyGame extends PhysicsGame {
     this.registerTapInput();
     this._setupCamera();
     this._initWorldBounds();
+    this._configureChannelCallbacks();
   }
 
   override update(dt: number): void {
@@ -171,5 +239,140 @@ export class TrophyGame extends PhysicsGame {
       this._gravityDirection.setFrom(difference.plus(this._gravityDirection));
     }
     this.world.setGravity(this._gravityDirection.normalized().times(GRAVITY));
+  }
+
+  private _configureChannelCallbacks(): void {
+    this.channel.setMethodCallHandler((method, args) => this._answerHostCall(method, args));
+  }
+
+  private _answerHostCall(method: string, args: ChannelValue): ChannelValue {
+    switch (method) {
+      case "ready":
+        return this._ready;
+      case "trophySelected":
+        return this._draggedTrophy !== null;
+      case "addTrophy": {
+        // The slot is taken before the id is checked: a refused request still spaces later ones.
+        const delay = this._nextAddDelay();
+        if (typeof args !== "bigint") {
+          throw new ChannelError("error", `expected an integer trophy id, got ${channelTypeName(args)}`);
+        }
+        this.addTrophy(args, delay);
+        return true;
+      }
+      case "setSpeedScale":
+        if (!isNumber(args)) return false;
+        this.setSpeedScale(Number(args));
+        return true;
+      case "setSize":
+        if (!isNumber(args)) return false;
+        this.setBoundsRadius(Number(args));
+        return true;
+      case "setLandscape":
+        this.setLandscape();
+        return true;
+      case "setPortrait":
+        this.setPortrait();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** Tells the host whether a trophy is held; neither waits for the answer nor minds a failure. */
+  private _invokeChannel(active: boolean): void {
+    try {
+      this.channel.invokeMethod("trophyDrag", active).catch(() => {});
+    } catch {
+      // A host without a handler, or a broken one, changes nothing here.
+    }
+  }
+
+  /** Reserves the next admission slot and gives the wait for it, in milliseconds. */
+  private _nextAddDelay(): number {
+    const now = Math.floor(this.loop.nowMicros() / 1000);
+    // A clock set back would make every reserved slot wait for it to catch up: move them back with it.
+    if (now < this._lastPacingMillis) this._nextAddSlotMillis -= this._lastPacingMillis - now;
+    this._lastPacingMillis = now;
+    const wait = this._nextAddSlotMillis - now;
+    if (wait > 0) {
+      this._nextAddSlotMillis += ADMISSION_SPACING_MS;
+      return wait;
+    }
+    this._nextAddSlotMillis = now + ADMISSION_SPACING_MS;
+    return 0;
+  }
+
+  /**
+   * The admission itself. The image load is the one wait: the rest resumes as an event of its own, so
+   * that the new trophy's body exists before anything else runs. Any failure leaves a fallback circle.
+   */
+  private _addTrophyNow(id: bigint, position: Vec2 | null): void {
+    const fail = () => this._addFallbackTrophyImage(position);
+    let loading: Promise<VectorImage>;
+    try {
+      if (this.isTrophyAdded(id)) return;
+      loading = this._getTrophyImage(id);
+    } catch {
+      return fail();
+    }
+    loading.then(
+      (image) =>
+        this.loop.delay(0, () => {
+          try {
+            this._trophyImages.set(id, image);
+            const spawn = position ?? this._spawnPlanner.choosePosition();
+            const trophy = new Trophy(spawn, image, id);
+            this._trophies.push(trophy);
+            this.add(trophy);
+            this.loop.defer(() => this._separateNewTrophy(trophy));
+            this._ensureSensorStream();
+          } catch {
+            fail();
+          }
+        }),
+      () => this.loop.delay(0, fail),
+    );
+  }
+
+  /** A new trophy must not start inside another, as one at a host's point or the fallback could. */
+  private _separateNewTrophy(trophy: Trophy): void {
+    if (!trophy.hasBody) return;
+    try {
+      this._spawnPlanner.separateIfOverlapping(trophy);
+    } catch {
+      // A neighbour without its body yet: the contacts will push the two apart.
+    }
+  }
+
+  private _getTrophyImage(id: bigint): Promise<VectorImage> {
+    return this.images.load(trophyImagePath(id));
+  }
+
+  private _addFallbackTrophyImage(position: Vec2 | null): void {
+    this.add(new FallbackCircle(position ?? this._startPosition));
+  }
+
+  private _removeBounds(): void {
+    if (this._boundsRemoved) return;
+    this._bounds.destroyBody();
+    // One not mounted yet stays, bodiless and invisible; detaching it would mount nothing anyway.
+    if (this._bounds.isMounted) this.remove(this._bounds);
+    this._boundsRemoved = true;
+  }
+
+  private _repositionTrophiesWithinBounds(): void {
+    if (this._boundsRemoved) return;
+    const bounds = this._bounds;
+    for (const trophy of this._trophies) {
+      const body = trophy.body;
+      const p = body.position;
+      if (bounds.pointInBounds(p)) continue;
+      body.setTransform(bounds.clampPoint(p), body.angle);
+      const v = body.linearVelocity;
+      if (body.type !== "static")
+        body.setLinearVelocity(new Vec2(v.x * RESIZE_SPEED_KEPT, v.y * RESIZE_SPEED_KEPT));
+      body.wake();
+    }
   }
 }

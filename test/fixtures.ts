@@ -13,15 +13,15 @@ export interface FakeImage extends VectorImage {
 }
 
 /**
- * Loads images from a table of paths. Each load finishes after `delayMs` of the loop's timers when a
- * scheduler is given, else at the next microtask; a path missing from the table fails.
+ * Loads images from a table of paths, each load finishing when `schedule` runs its task (at once when
+ * none is given); a path missing from the table fails.
  */
 export class FakeImageLoader implements VectorImageLoader {
   readonly loads: string[] = [];
 
   constructor(
     readonly paths: Set<string>,
-    private readonly _schedule?: (task: () => void) => void,
+    private readonly _schedule?: (path: string, task: () => void) => void,
   ) {}
 
   load(path: string): Promise<VectorImage> {
@@ -31,7 +31,7 @@ export class FakeImageLoader implements VectorImageLoader {
         this.paths.has(path)
           ? resolve({ path, width: 100, height: 100 } as FakeImage)
           : reject(new Error(`missing ${path}`));
-      if (this._schedule) this._schedule(finish);
+      if (this._schedule) this._schedule(path, finish);
       else finish();
     });
   }

@@ -70,3 +70,20 @@ export function scriptedRandom(values: readonly number[]): RandomSource & { read
     },
   };
 }
+
+/** Lets promise callbacks run, as the event loop would between two events. */
+export function flushPromises(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Advances the loop by `ms` in steps of `stepMs`, letting promise callbacks run between steps, so that
+ * work resumed after a promise (an image load) happens at the virtual time it would.
+ */
+export async function settle(loop: ManualEventLoop, ms: number, stepMs = 1): Promise<void> {
+  for (let t = 0; t < ms; t += stepMs) {
+    loop.advance(stepMs);
+    await flushPromises();
+  }
+  loop.advance(0);
+}

@@ -48,6 +48,11 @@ export class ManualEventLoop implements EventLoop {
     return this._nowMicros + this._wallOffsetMicros;
   }
 
+  /** Virtual time since the loop was made, unaffected by `setWallClock` (microseconds). */
+  get elapsedMicros(): number {
+    return this._nowMicros;
+  }
+
   /** Sets the wall clock without running anything or moving timers, as a clock set forwards or back would. */
   setWallClock(micros: number): void {
     this._wallOffsetMicros = micros - this._nowMicros;

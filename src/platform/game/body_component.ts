@@ -15,6 +15,8 @@ export abstract class BodyComponent extends Component {
   private _world: PhysicsWorld | null = null;
   private _drawnPosition: Vec2 | null = null;
   private _drawnAngle = 0;
+  /** The body was destroyed before it was made: the load must not make it. */
+  private _bodyDiscarded = false;
 
   /** The body; throws before the component has loaded, as reading a missing body is a fault. */
   get body(): PhysicsBody {
@@ -32,13 +34,14 @@ export abstract class BodyComponent extends Component {
   destroyBody(): void {
     if (this._body && this._world) this._world.destroyBody(this._body);
     this._body = null;
+    this._bodyDiscarded = true;
   }
 
   protected override onLoad(game: PhysicsGame, done: () => void): void {
     game.loop.defer(() => {
       if (this.isRemoved) return;
       this._world = game.world;
-      this._body = this.createBody(game.world);
+      if (!this._bodyDiscarded) this._body = this.createBody(game.world);
       done();
     });
   }

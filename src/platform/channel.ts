@@ -1,0 +1,131 @@
+/**
+ * A value on the method channel, as the standard method codec carries it: integers are `bigint`,
+ * floating-point numbers are `number`.
+ */
+export type ChannelValue =
+  null | boolean | bigint | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+
+/** A failed call: the host receives an error reply with this code, message and details. */
+export class ChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: ChannelValue = null,
+  ) {
+    super(message);
+    this.name = "ChannelError";
+  }
+}
+
+/** The call had no handler on the other side. */
+export class NotImplementedError extends Error {
+  constructor(method: string) {
+    super(`no handler for "${method}"`);
+    this.name = "NotImplementedError";
+  }
+}
+
+/** Answers one incoming call, synchronously; throwing a ChannelError gives an error reply. */
+export type MethodCallHandler = (method: string, args: ChannelValue) => ChannelValue;
+
+export type Reply =
+  | { readonly kind: "result"; readonly value: ChannelValue }
+  | {
+      readonly kind: "error";
+      readonly code: string;
+      readonly message: string;
+      readonly details: ChannelValue;
+    }
+  | { readonly kind: "notImplemented" };
+
+/** The scene's end of one named method channel. */
+export interface MethodChannel {
+  readonly name: string;
+  /** Installs the handler of incoming calls; until then every call is answered not-implemented. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+  /** Calls the host. Resolves with its answer; rejects if the host has no handler or fails. */
+  invokeMethod(method: string, args: ChannelValue): Promise<ChannelValue>;
+}
+
+/** How a call reaches the host: each sink delivers outgoing calls to one kind of host. */
+export interface OutgoingSink {
+  send(method: string, args: ChannelValue): Promise<ChannelValue>;
+}
+
+/** The scene's end of the channel: answers incoming calls and sends outgoing ones to every sink. */
+export class SceneChannel implements MethodChannel {
+  private _handler: MethodCallHandler | null = null;
+  private readonly _sinks = new Set<OutgoingSink>();
+
+  constructor(readonly name: string) {}
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this._handler = handler;
+  }
+
+  /** Answers one call. Never throws, whatever the handler does. */
+  handleCall(method: string, args: ChannelValue): Reply {
+    const handler = this._handler;
+    if (handler === null) return { kind: "notImplemented" };
+    try {
+      return { kind: "result", value: handler(method, args) };
+    } catch (error) {
+      if (error instanceof ChannelError) {
+        return { kind: "error", code: error.code, message: error.message, details: error.details };
+      }
+      return {
+        kind: "error",
+        code: "error",
+        message: error instanceof Error ? error.message : String(error),
+        details: null,
+      };
+    }
+  }
+
+  addSink(sink: OutgoingSink): () => void {
+    this._sinks.add(sink);
+    return () => this._sinks.delete(sink);
+  }
+
+  invokeMethod(method: string, args: ChannelValue): Promise<ChannelValue> {
+    if (this._sinks.size === 0) return Promise.reject(new NotImplementedError(method));
+    const sends = [...this._sinks].map((sink) => {
+      try {
+        return sink.send(method, args);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    // The first host that answers gives the result; the call fails only if every host fails.
+    return Promise.any(sends).catch((error: AggregateError) => Promise.reject(error.errors[0] as Error));
+  }
+}
+
+/** Converts a value of the in-page API: a bigint, or a number with an integral value, is an integer. */
+export function fromJavaScript(value: unknown, depth = 0): ChannelValue {
+  if (depth > 64) throw new TypeError("value nested too deeply");
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case "boolean":
+    case "string":
+    case "bigint":
+      return value;
+    case "number":
+      return Number.isInteger(value) ? BigInt(value) : value;
+    case "object":
+      if (Array.isArray(value)) return value.map((v) => fromJavaScript(v, depth + 1));
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJavaScript(v, depth + 1)]));
+    default:
+      throw new TypeError(`a ${typeof value} cannot go over the channel`);
+  }
+}
+
+/** The name of a value's type, as the host would call it. */
+export function channelTypeName(value: ChannelValue): string {
+  if (value === null) return "null";
+  if (typeof value === "bigint") return "integer";
+  if (typeof value === "number") return "double";
+  if (Array.isArray(value)) return "list";
+  if (typeof value === "object") return "map";
+  return typeof value;
+}

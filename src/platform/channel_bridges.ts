@@ -1,0 +1,117 @@
+import { fromJavaScript, NotImplementedError, type ChannelValue, type SceneChannel } from "./channel.ts";
+import { answerJson, callJson } from "./channel_wire.ts";
+
+/** An error reply, as the in-page host end rejects with it. */
+export class HostCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: ChannelValue,
+  ) {
+    super(message);
+    this.name = "HostCallError";
+  }
+}
+
+/** The host's side of the channel for a web page that embeds the scene. */
+export interface HostEnd {
+  /**
+   * Calls the scene. In arguments a bigint, or a number with an integral value, is an integer; any
+   * other number is a double. Rejects with a HostCallError for an error reply, a NotImplementedError
+   * when nothing answers the channel yet.
+   */
+  invokeMethod(method: string, args?: unknown): Promise<ChannelValue>;
+  /** Receives the scene's calls ("trophyDrag"); the returned value or promise is the answer. */
+  setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void;
+}
+
+export function createHostEnd(channel: SceneChannel): HostEnd & { dispose(): void } {
+  let removeSink: (() => void) | null = null;
+  return {
+    invokeMethod(method, args) {
+      return new Promise((resolve, reject) => {
+        const reply = channel.handleCall(String(method), fromJavaScript(args));
+        if (reply.kind === "result") resolve(reply.value);
+        else if (reply.kind === "error") reject(new HostCallError(reply.code, reply.message, reply.details));
+        else reject(new NotImplementedError(String(method)));
+      });
+    },
+    setMethodCallHandler(handler) {
+      removeSink?.();
+      removeSink = null;
+      if (handler === null) return;
+      removeSink = channel.addSink({
+        send: async (method, args) => fromJavaScript(await handler(method, args)),
+      });
+    },
+    dispose() {
+      removeSink?.();
+      removeSink = null;
+    },
+  };
+}
+
+/** Android's web message listener object, as `WebViewCompat.addWebMessageListener` injects it. */
+interface WebMessagePort {
+  postMessage(message: string): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+interface BridgeWindow {
+  trophyScene?: { receive(json: unknown): string };
+  webkit?: { messageHandlers?: Record<string, { postMessage(message: string): void } | undefined> };
+  [name: string]: unknown;
+}
+
+function isWebMessagePort(value: unknown): value is WebMessagePort {
+  return (
+    typeof value === "object" && value !== null && typeof (value as WebMessagePort).postMessage === "function"
+  );
+}
+
+/**
+ * The bridges to native hosts on the scene page: `window.trophyScene.receive(json)` for hosts that
+ * evaluate script, Android's injected message object named `bridgeName` (calls on its `onmessage`,
+ * replies and outgoing calls through its `postMessage`), and iOS's script message handler of that name.
+ * Returns the function that removes them again.
+ */
+export function installNativeBridges(
+  channel: SceneChannel,
+  win: BridgeWindow,
+  bridgeName: string,
+): () => void {
+  const undo: (() => void)[] = [];
+  const receiver = { receive: (json: unknown) => answerJson(channel, json) };
+  win.trophyScene = receiver;
+  undo.push(() => {
+    if (win.trophyScene === receiver) delete win.trophyScene;
+  });
+
+  const android = win[bridgeName];
+  if (isWebMessagePort(android)) {
+    const onMessage = (event: { data: unknown }) => android.postMessage(answerJson(channel, event?.data));
+    android.onmessage = onMessage;
+    undo.push(() => {
+      if (android.onmessage === onMessage) android.onmessage = null;
+    });
+    undo.push(channel.addSink(postingSink(channel.name, (json) => android.postMessage(json))));
+  }
+
+  const ios = win.webkit?.messageHandlers?.[bridgeName];
+  if (ios && typeof ios.postMessage === "function") {
+    undo.push(channel.addSink(postingSink(channel.name, (json) => ios.postMessage(json))));
+  }
+  return () => {
+    for (const step of undo.splice(0)) step();
+  };
+}
+
+/** A sink that posts calls as JSON and expects no answer. */
+function postingSink(channelName: string, post: (json: string) => void) {
+  return {
+    send(method: string, args: ChannelValue): Promise<ChannelValue> {
+      post(callJson(channelName, method, args));
+      return Promise.resolve(null);
+    },
+  };
+}

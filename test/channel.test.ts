@@ -1,0 +1,256 @@
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import { SceneChannel } from "../src/platform/channel.ts";
+import { createHostEnd, HostCallError } from "../src/platform/channel_bridges.ts";
+import { answerJson, parseWire } from "../src/platform/channel_wire.ts";
+import { CHANNEL, scene } from "./scene.ts";
+import { settle } from "./helpers.ts";
+
+describe("host calls", () => {
+  it.each([
+    ["ready", undefined, true],
+    ["Ready", undefined, false],
+    ["trophySelected", undefined, false],
+    ["setLandscape", '"anything"', true],
+    ["setPortrait", "[1, 2]", true],
+    ["setSpeedScale", '"fast"', false],
+    ["setSpeedScale", "true", false],
+    ["setSpeedScale", undefined, false],
+    ["setSize", '"big"', false],
+    ["setSize", "null", false],
+    ["noSuchMethod", "1", false],
+    ["", undefined, false],
+  ])("%s with %s answers %s", (method, args, result) => {
+    expect(scene().call(method, args)).toEqual({ channel: CHANNEL, id: 1, result });
+  });
+
+  it.each([
+    ["0", 0.1],
+    ["1e9", 10],
+    ["2", 2],
+    ["2.5", 2.5],
+    ["-3", 0.1],
+    ["1e400", 10], // a double too large for its type is infinite
+  ])("setSpeedScale with %s stores %d", (args, stored) => {
+    const { call, game } = scene();
+    expect(call("setSpeedScale", args).result).toBe(true);
+    expect(game["_speedScale"]).toBe(stored);
+  });
+
+  it("stores 10 for NaN, which only the in-page end can send, and keeps the scale on a string", async () => {
+    const { channel, game, call } = scene();
+    const host = createHostEnd(channel);
+    await expect(host.invokeMethod("setSpeedScale", NaN)).resolves.toBe(true);
+    expect(game["_speedScale"]).toBe(10);
+    call("setSpeedScale", '"slow"');
+    expect(game["_speedScale"]).toBe(10);
+  });
+
+  it("resizes the boundary for setSize with the integer 250", () => {
+    const { call, game } = scene();
+    const spy = vi.spyOn(game, "setBoundsRadius");
+    expect(call("setSize", "250").result).toBe(true);
+    expect(spy).toHaveBeenCalledWith(250);
+    expect(game["_bounds"].radius).toBe(250);
+  });
+
+  it("answers addTrophy 3.0 with an error, and still takes its slot", async () => {
+    const { call, game, loop } = scene();
+    const starts: number[] = [];
+    const start = game["_addTrophyNow"].bind(game);
+    game["_addTrophyNow"] = (id, position) => (starts.push(loop.elapsedMicros), start(id, position));
+    const t0 = loop.elapsedMicros;
+    const reply = call("addTrophy", "3.0");
+    expect(reply.error?.code).toBe("error");
+    expect(reply.error?.message).toMatch(/integer.*double/);
+    expect(call("addTrophy", "3").result).toBe(true);
+    expect(call("addTrophy").error?.code).toBe("error"); // a missing id is no integer either
+    await settle(loop, 600, 50);
+    expect(starts.map((t) => (t - t0) / 1000)).toEqual([250]);
+  });
+
+  it("answers not-implemented before mount, and for another channel's name", () => {
+    const { call, runner, channel } = scene({ attach: false });
+    expect(call("ready")).toEqual({ channel: CHANNEL, id: 1, notImplemented: true });
+    runner.layout(100, 100);
+    expect(call("ready").result).toBe(true);
+    const other: unknown = JSON.parse(
+      answerJson(channel, '{"channel":"other.org/trophies","method":"ready"}'),
+    );
+    expect(other).toEqual({ channel: "other.org/trophies", id: null, notImplemented: true });
+  });
+
+  it("rejects in-page calls with the error's code and message", async () => {
+    const { channel } = scene();
+    const host = createHostEnd(channel);
+    const error = await host.invokeMethod("addTrophy", 2.5).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostCallError);
+    expect((error as HostCallError).code).toBe("error");
+    await expect(host.invokeMethod("addTrophy", 3)).resolves.toBe(true); // 3 is an integer in JavaScript
+  });
+});
+
+describe("the wire", () => {
+  it("keeps integers and doubles apart, and ids up to 64 bits exact", () => {
+    expect(parseWire("[3, 3.0, 3e0, 9007199254740993, -9223372036854775808]")).toEqual([
+      3n,
+      3,
+      3,
+      9007199254740993n,
+      -(2n ** 63n),
+    ]);
+  });
+
+  it.each([2n ** 53n + 1n, -(2n ** 63n)])(
+    "passes the id %s through to the admission and back",
+    async (id) => {
+      const { channel, game, loop } = scene();
+      const admitted: bigint[] = [];
+      const add = game.addTrophy.bind(game);
+      game.addTrophy = (trophyId, delay, position) => (
+        admitted.push(trophyId),
+        add(trophyId, delay, position)
+      );
+      const reply = answerJson(
+        channel,
+        `{"channel":"${CHANNEL}","id":${id},"method":"addTrophy","args":${id}}`,
+      );
+      expect(reply).toBe(`{"channel":"${CHANNEL}","id":${id},"result":true}`);
+      expect(admitted).toEqual([id]);
+      await settle(loop, 50, 5);
+      expect(game.isTrophyAdded(id)).toBe(true);
+    },
+  );
+
+  it.each([
+    ["not JSON", "{", "bad-json"],
+    ["an array", "[1]", "bad-envelope"],
+    ["no method", `{"channel":"${CHANNEL}"}`, "bad-envelope"],
+    ["a method that is a number", `{"channel":"${CHANNEL}","method":5}`, "bad-envelope"],
+    ["no channel", '{"method":"ready"}', "bad-envelope"],
+    ["an id that is a list", `{"channel":"${CHANNEL}","method":"ready","id":[1]}`, "bad-envelope"],
+    ["deep nesting", "[".repeat(200000), "bad-json"],
+    ["a duplicate key", `{"channel":"${CHANNEL}","method":"ready","method":"x"}`, "bad-json"],
+  ])("answers %s with an error reply of its own code", (_name, text, code) => {
+    const { channel } = scene();
+    const reply = JSON.parse(answerJson(channel, text)) as { error: { code: string; message: string } };
+    expect(reply.error.code).toBe(code);
+    expect(reply.error.message).toEqual(expect.any(String));
+  });
+
+  it("answers anything a host sends with exactly one well-formed reply, and changes only what the table allows", () => {
+    const { channel, game } = scene();
+    const methods = [
+      "ready",
+      "trophySelected",
+      "addTrophy",
+      "setSpeedScale",
+      "setSize",
+      "setLandscape",
+      "setPortrait",
+      "Ready",
+      "x",
+    ];
+    const jsonValue = fc.oneof(
+      fc.constant("null"),
+      fc.boolean().map(String),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+      fc.string().map((s) => JSON.stringify(s)),
+      fc.constant("[[[[1]]]]"),
+      fc.constant('{"a":{"b":[]}}'),
+    );
+    const call = fc
+      .record({
+        channel: fc.oneof(
+          fc.constant(`"${CHANNEL}"`),
+          fc.constant('"other"'),
+          fc.constant("7"),
+          fc.constant("null"),
+        ),
+        id: fc.oneof(
+          fc.constant(undefined),
+          fc.nat().map(String),
+          fc.constant('"abc"'),
+          fc.constant("1.5"),
+          fc.constant("{}"),
+        ),
+        method: fc.oneof(
+          fc.constantFrom(...methods).map((m) => JSON.stringify(m)),
+          fc.constant("1"),
+          fc.constant("null"),
+        ),
+        args: fc.option(jsonValue, { nil: undefined }),
+      })
+      .map(
+        ({ channel: c, id, method, args }) =>
+          `{"channel":${c}${id === undefined ? "" : `,"id":${id}`},"method":${method}${args === undefined ? "" : `,"args":${args}`}}`,
+      );
+    const noise = fc.oneof(
+      fc.string(),
+      fc.uint8Array({ maxLength: 64 }).map((bytes) => String.fromCharCode(...bytes)),
+      call.map((text) => text.slice(0, Math.floor(text.length / 2))),
+      fc.nat({ max: 5000 }).map((n) => "[".repeat(n) + "]".repeat(n)),
+      fc.bigInt().map((n) => `${n}${n}${n}`),
+    );
+    let messages = 0;
+    fc.assert(
+      fc.property(fc.oneof(call, call, noise), (text) => {
+        const before = {
+          scale: game["_speedScale"],
+          radius: game["_bounds"].radius,
+          landscape: game["_isLandscape"],
+        };
+        let parsedCall: { method?: unknown } | null;
+        try {
+          parsedCall = parseWire(text) as { method?: unknown } | null;
+        } catch {
+          parsedCall = null;
+        }
+        const reply = JSON.parse(answerJson(channel, text)) as Record<string, unknown>;
+        messages++;
+        const kinds = ["result", "error", "notImplemented"].filter((k) => k in reply);
+        expect(kinds).toHaveLength(1);
+        expect(typeof reply.channel).toBe("string");
+        const after = {
+          scale: game["_speedScale"],
+          radius: game["_bounds"].radius,
+          landscape: game["_isLandscape"],
+        };
+        const method = reply.result === true && parsedCall !== null ? parsedCall.method : null;
+        if (method !== "setSpeedScale") expect(after.scale).toBe(before.scale);
+        if (method !== "setSize") expect(after.radius).toBe(before.radius);
+        if (method !== "setLandscape" && method !== "setPortrait")
+          expect(after.landscape).toBe(before.landscape);
+        expect(after.scale).toBeGreaterThanOrEqual(0.1);
+        expect(after.scale).toBeLessThanOrEqual(10);
+      }),
+      { numRuns: 5000 },
+    );
+    expect(messages).toBe(5000);
+  });
+});
+
+describe("outgoing calls", () => {
+  it("send trophyDrag to the host without waiting, and swallow every failure", async () => {
+    const { game, channel } = scene();
+    game["_invokeChannel"](true); // no host listens yet
+    const host = createHostEnd(channel);
+    const seen: unknown[] = [];
+    host.setMethodCallHandler((method, args) => {
+      seen.push([method, args]);
+      throw new Error("the host failed");
+    });
+    game["_invokeChannel"](false);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(seen).toEqual([["trophyDrag", false]]);
+  });
+
+  it("reach every sink; the call fails only when all do", async () => {
+    const channel = new SceneChannel(CHANNEL);
+    await expect(channel.invokeMethod("trophyDrag", true)).rejects.toThrow(/no handler/);
+    channel.addSink({ send: () => Promise.reject(new Error("down")) });
+    channel.addSink({ send: () => Promise.resolve(null) });
+    await expect(channel.invokeMethod("trophyDrag", true)).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { Bounds } from "../src/bounds.ts";
+import { Vec2 } from "../src/platform/vec2.ts";
+import { settle } from "./helpers.ts";
+import { scene } from "./scene.ts";
+
+const C = 188.75;
+
+/** A scene with trophies placed at the given points and then held still. */
+async function withTrophies(points: [number, number][]) {
+  const s = scene();
+  points.forEach(([x, y], i) => s.game.addTrophy(BigInt(i), 0, new Vec2(x, y)));
+  await settle(s.loop, 50, 5);
+  s.frames.frame(0); // mounts the boundary and the trophies
+  const list = s.game["_trophies"];
+  for (const t of list) t.body.setLinearVelocity(new Vec2(100, -40));
+  return { ...s, list };
+}
+
+const walls = (s: ReturnType<typeof scene>) => s.game.world.bodies.filter((b) => b.type === "static");
+
+describe("setBoundsRadius", () => {
+  it("moves trophies outside the smaller circle onto it, at 30 % of their speed; others stay", async () => {
+    const s = await withTrophies([
+      [C + 150, C],
+      [C, C + 90],
+    ]);
+    const [outside, inside] = s.list;
+    s.game.setBoundsRadius(100);
+    const p = outside!.body.position;
+    expect([p.x, p.y]).toEqual([C + 75, C]);
+    expect([outside!.body.linearVelocity.x, outside!.body.linearVelocity.y]).toEqual([30, Math.fround(-12)]);
+    expect(outside!.body.isAwake).toBe(true);
+    expect([inside!.body.position.y, inside!.body.linearVelocity.x]).toEqual([C + 90, 100]);
+  });
+
+  it("rebuilds the boundary and the planner for the radius it already has, around the first centre", async () => {
+    const s = await withTrophies([[C, C]]);
+    const oldBounds = s.game["_bounds"];
+    const oldPlanner = s.game["_spawnPlanner"];
+    const wall = walls(s)[0]!;
+    s.game.setBoundsRadius(180);
+    expect(wall.isDestroyed).toBe(true);
+    expect(s.game["_bounds"]).not.toBe(oldBounds);
+    expect(s.game["_bounds"].center).not.toBe(s.game["_startPosition"]);
+    expect(s.game["_bounds"].center.equals(new Vec2(C, C))).toBe(true);
+    expect(s.game["_spawnPlanner"]).not.toBe(oldPlanner);
+    expect(s.game["_spawnPlanner"].trophies).toBe(s.game["_trophies"]);
+    expect(s.list[0]!.body.position.equals(new Vec2(C, C))).toBe(true);
+    s.loop.drain();
+    expect(walls(s)).toHaveLength(1);
+    s.frames.frame(0);
+    expect(oldBounds.isRemoved).toBe(true);
+    expect(s.game.children.filter((c) => c instanceof Bounds)).toEqual([s.game["_bounds"]]);
+  });
+
+  it.each([
+    ["40", 100],
+    ["1000", 300],
+    ["250.5", 250.5],
+  ])("clamps setSize %s to a radius of %d", (size, radius) => {
+    const s = scene();
+    s.call("setSize", size);
+    expect(s.game["_bounds"].radius).toBe(radius);
+  });
+
+  it("keeps only the last boundary's body after two resizes before the next tick", () => {
+    const s = scene();
+    s.frames.frame(0);
+    s.call("setSize", "150");
+    const first = s.game["_bounds"];
+    s.call("setSize", "250");
+    expect(first.hasBody).toBe(false);
+    expect(walls(s)).toHaveLength(1);
+    s.frames.frame(16);
+    expect(first.isMounted).toBe(true); // it was never mounted when replaced: it stays, without a body
+    expect(walls(s)).toHaveLength(1);
+  });
+
+  it("keeps a trophy inside a boundary that shrinks under it while it moves", async () => {
+    const s = await withTrophies([[C + 120, C]]);
+    s.game.world.setGravity(new Vec2(0, 0));
+    for (let i = 0; i < 60; i++) s.frames.frame(i * 16.7);
+    s.game.setBoundsRadius(100);
+    await settle(s.loop, 1, 1);
+    for (let i = 60; i < 300; i++) s.frames.frame(i * 16.7);
+    expect(s.list[0]!.body.position.minus(new Vec2(C, C)).length).toBeLessThan(100);
+  });
+});
