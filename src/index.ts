@@ -13,7 +13,7 @@ export { TrophyGame } from "./trophy_game.ts";
 export { Trophy } from "./trophy.ts";
 export { Vec2 } from "./platform/vec2.ts";
 export { HostCallError, type HostEnd } from "./platform/channel_bridges.ts";
-export { NotImplementedError, type ChannelValue } from "./platform/channel.ts";
+export { ChannelDouble, NotImplementedError, type ChannelValue } from "./platform/channel.ts";
 export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 
 export interface TrophySceneOptions {

@@ -4,7 +4,7 @@ import { Vec2 } from "../src/platform/vec2.ts";
 import { Trophy } from "../src/trophy.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/trophy_assets.ts";
 import type { FakeImage } from "./fixtures.ts";
-import { settle } from "./helpers.ts";
+import { runGame, settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 
 type Scene = ReturnType<typeof scene>;
@@ -115,19 +115,19 @@ describe("admission", () => {
     expect(trophies(s).map((t) => t.trophyId)).toEqual([8n, 8n]);
   });
 
-  it("starts no accelerometer subscription before the game is attached, and one after", async () => {
-    const s = scene({ attach: false });
-    // Admissions before the view is laid out cannot come through the channel; the game takes them.
-    s.game["_initWorldBounds"]();
-    s.game.addTrophy(1n);
+  it("starts no accelerometer subscription while the game has no view, and one once it has", async () => {
+    const s = scene();
+    s.runner.detach();
+    s.call("addTrophy", "1");
     await settle(s.loop, 50, 5);
     expect(trophies(s)).toHaveLength(1);
     expect(s.accelerometer.subscriptions).toHaveLength(0);
-    s.runner.layout(377.5, 377.5);
+    const view = runGame(s.game);
+    view.runner.layout(377.5, 377.5);
     s.call("addTrophy", "2");
     s.call("addTrophy", "3");
     await settle(s.loop, 600, 10);
-    expect(s.accelerometer.subscriptions).toHaveLength(1);
+    expect(s.accelerometer.subscriptions).toEqual([{ periodMicros: 200000, cancelled: false }]);
   });
 
   it("starts each trophy at its spawn point with its body, before it is mounted", async () => {

@@ -101,10 +101,22 @@ export class SceneChannel implements MethodChannel {
   }
 }
 
-/** Converts a value of the in-page API: a bigint, or a number with an integral value, is an integer. */
+/**
+ * A number that goes over the channel as a double even when its value is integral, as 3.0 does from a
+ * native host: in JavaScript 3.0 and 3 are the same number, which the in-page API sends as an integer.
+ */
+export class ChannelDouble {
+  constructor(readonly value: number) {}
+}
+
+/**
+ * Converts a value of the in-page API: a bigint, or a number with an integral value, is an integer; any
+ * other number, or a ChannelDouble, a double.
+ */
 export function fromJavaScript(value: unknown, depth = 0): ChannelValue {
   if (depth > 64) throw new TypeError("value nested too deeply");
   if (value === null || value === undefined) return null;
+  if (value instanceof ChannelDouble) return value.value;
   switch (typeof value) {
     case "boolean":
     case "string":

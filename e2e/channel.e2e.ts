@@ -1,0 +1,111 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+
+const CHANNEL = "example.com/trophies";
+const call = (method: string, args?: unknown, id = 1) =>
+  JSON.stringify({ channel: CHANNEL, id, method, ...(args === undefined ? {} : { args }) });
+
+interface BridgeWindow {
+  trophyScene: { receive(json: string): string };
+  TrophyHost: { onmessage: (event: { data: string }) => void };
+  posted: string[];
+  testScene: { handle: { game: { _invokeChannel(active: boolean): void } } };
+}
+
+describe.runIf(hasBrowser)("host channel in the browser", () => {
+  let browser: Browser;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(path: string): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 377, height: 377 } });
+    await page.goto(`${server.url}${path}`);
+    await page.waitForFunction(() => "trophyScene" in window);
+    return page;
+  }
+
+  const receive = (page: Page, json: string) =>
+    page.evaluate(
+      (message) => JSON.parse((window as unknown as BridgeWindow).trophyScene.receive(message)) as unknown,
+      json,
+    );
+
+  it("answers ready through trophyScene.receive on the built page once laid out", async () => {
+    const page = await open("/");
+    await expect.poll(() => receive(page, call("ready"))).toEqual({ channel: CHANNEL, id: 1, result: true });
+    expect(await receive(page, call("addTrophy", 2.5, 9))).toMatchObject({ id: 9, error: { code: "error" } });
+    expect(await receive(page, "not json")).toMatchObject({ error: { code: "bad-json" } });
+    await page.close();
+  });
+
+  it("answers calls made before the scene mounts with not-implemented", async () => {
+    const page = await browser.newPage({ viewport: { width: 377, height: 377 } });
+    const early: string[] = [];
+    await page.exposeFunction("recordEarly", (reply: string) => early.push(reply));
+    // Calls from the first moment trophyScene exists, before the first layout can have run.
+    await page.addInitScript(() => {
+      let installed: unknown;
+      Object.defineProperty(window, "trophyScene", {
+        configurable: true,
+        get: () => installed,
+        set(value: { receive(json: string): string }) {
+          installed = value;
+          void (window as unknown as { recordEarly(r: string): void }).recordEarly(
+            value.receive('{"channel":"example.com/trophies","id":1,"method":"ready"}'),
+          );
+        },
+      });
+    });
+    await page.goto(server.url);
+    await expect.poll(() => early.length).toBe(1);
+    expect(JSON.parse(early[0]!)).toEqual({ channel: CHANNEL, id: 1, notImplemented: true });
+    await page.close();
+  });
+
+  it("answers an Android host on its message object and posts outgoing calls there", async () => {
+    const page = await open("/e2e/pages/bridge.html?platform=android");
+    await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (message) => {
+            const w = window as unknown as BridgeWindow;
+            w.posted.length = 0;
+            w.TrophyHost.onmessage({ data: message });
+            return w.posted.map((m) => JSON.parse(m) as unknown);
+          },
+          call("ready", undefined, 5),
+        ),
+      )
+      .toEqual([{ channel: CHANNEL, id: 5, result: true }]);
+    const outgoing = await page.evaluate(() => {
+      const w = window as unknown as BridgeWindow;
+      w.posted.length = 0;
+      w.testScene.handle.game._invokeChannel(true);
+      return w.posted.map((m) => JSON.parse(m) as unknown);
+    });
+    expect(outgoing).toEqual([{ channel: CHANNEL, method: "trophyDrag", args: true }]);
+    await page.close();
+  });
+
+  it("posts outgoing calls to an iOS host's message handler", async () => {
+    const page = await open("/e2e/pages/bridge.html?platform=ios");
+    await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene);
+    await expect.poll(() => receive(page, call("ready"))).toMatchObject({ result: true });
+    const outgoing = await page.evaluate(() => {
+      const w = window as unknown as BridgeWindow;
+      w.testScene.handle.game._invokeChannel(false);
+      return w.posted.map((m) => JSON.parse(m) as unknown);
+    });
+    expect(outgoing).toEqual([{ channel: CHANNEL, method: "trophyDrag", args: false }]);
+    await page.close();
+  });
+});
