@@ -1,5 +1,5 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
-import { Bounds } from "../src/bounds.ts";
+import type { Bounds } from "../src/bounds.ts";
 import { GameRunner } from "../src/platform/game/game_runner.ts";
 import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
 import "../src/platform/planck_physics.ts";
@@ -25,11 +25,8 @@ function launchScene(count: number, seed: number) {
   );
   runner.layout(600, 600);
   loop.drain();
-  const bounds = new Bounds({ center: game["_startPosition"].clone(), radius: RADIUS });
-  game["_bounds"].destroyBody();
-  game.remove(game["_bounds"]);
-  game["_bounds"] = bounds;
-  game.add(bounds);
+  loop.run(() => game.setBoundsRadius(RADIUS));
+  const bounds = game["_bounds"];
   const random = seeded(seed);
   Trophy.rand = random;
   const center = bounds.center;
