@@ -1,6 +1,6 @@
-import type { Browser, ConsoleMessage, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
 
 const CHANNEL = "example.com/trophies";
 const CENTER = 188.75;
@@ -41,21 +41,12 @@ function watchConsole(page: Page): string[] {
 }
 
 describe.runIf(hasBrowser)("admission in the browser", () => {
-  let browser: Browser;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const shared = useBrowser();
 
   it("shows the 27 trophies within 8 s, inside the container, settled without overlapping", async () => {
-    const page = await browser.newPage({ viewport: { width: 377, height: 377 } });
+    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
     const messages = watchConsole(page);
-    await page.goto(`${server.url}/e2e/pages/bridge.html`);
+    await page.goto(`${shared.server.url}/e2e/pages/bridge.html`);
     await page.waitForFunction(() => (window as unknown as SceneWindow).testScene?.handle.game.isGameMounted);
     const replies = await addTrophies(
       page,
@@ -93,9 +84,9 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
   }, 30_000);
 
   it("draws the 27 on the built scene page", async () => {
-    const page = await browser.newPage({ viewport: { width: 377, height: 377 } });
+    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
     const messages = watchConsole(page);
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await page.waitForFunction(() => "trophyScene" in window);
     await expect
       .poll(() =>
@@ -134,11 +125,14 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
   }, 30_000);
 
   it("draws the fallback circle for id 99 when the unknown badge is missing", async () => {
-    server.hidden.add("assets/images/unknown.svg");
+    shared.server.hidden.add("assets/images/unknown.svg");
     try {
-      const page = await browser.newPage({ viewport: { width: 377, height: 377 }, deviceScaleFactor: 2 });
+      const page = await shared.browser.newPage({
+        viewport: { width: 377, height: 377 },
+        deviceScaleFactor: 2,
+      });
       const messages = watchConsole(page);
-      await page.goto(server.url);
+      await page.goto(shared.server.url);
       await page.waitForFunction(() => "trophyScene" in window);
       await page.waitForTimeout(300);
       await addTrophies(page, [99]);
@@ -153,7 +147,7 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
       expect(messages).toEqual([]);
       await page.close();
     } finally {
-      server.hidden.delete("assets/images/unknown.svg");
+      shared.server.hidden.delete("assets/images/unknown.svg");
     }
   });
 });

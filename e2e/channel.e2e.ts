@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
 
 const CHANNEL = "example.com/trophies";
 const call = (method: string, args?: unknown, id = 1) =>
@@ -14,20 +14,11 @@ interface BridgeWindow {
 }
 
 describe.runIf(hasBrowser)("host channel in the browser", () => {
-  let browser: Browser;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const shared = useBrowser();
 
   async function open(path: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 377, height: 377 } });
-    await page.goto(`${server.url}${path}`);
+    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
+    await page.goto(`${shared.server.url}${path}`);
     await page.waitForFunction(() => "trophyScene" in window);
     return page;
   }
@@ -47,7 +38,7 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
   });
 
   it("answers calls made before the scene mounts with not-implemented", async () => {
-    const page = await browser.newPage({ viewport: { width: 377, height: 377 } });
+    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
     const early: string[] = [];
     await page.exposeFunction("recordEarly", (reply: string) => early.push(reply));
     // Calls from the first moment trophyScene exists, before the first layout can have run.
@@ -64,7 +55,7 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
         },
       });
     });
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await expect.poll(() => early.length).toBe(1);
     expect(JSON.parse(early[0]!)).toEqual({ channel: CHANNEL, id: 1, notImplemented: true });
     await page.close();

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
 
 interface DragWindow {
   trophyScene: { receive(json: string): string };
@@ -11,23 +11,14 @@ interface DragWindow {
 }
 
 describe.runIf(hasBrowser)("dragging in the browser", () => {
-  let browser: Browser;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const shared = useBrowser();
 
   /** A page with one trophy that has landed, and the outgoing messages the Android object saw. */
   async function oneTrophy(
     hasTouch: boolean,
   ): Promise<{ page: Page; where: () => Promise<{ x: number; y: number }> }> {
-    const page = await browser.newPage({ viewport: { width: 377, height: 377 }, hasTouch });
-    await page.goto(`${server.url}/e2e/pages/bridge.html?platform=android`);
+    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 }, hasTouch });
+    await page.goto(`${shared.server.url}/e2e/pages/bridge.html?platform=android`);
     await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene);
     await expect
       .poll(() =>

@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -96,4 +97,20 @@ export async function serveDist(): Promise<StaticServer> {
     hidden,
     close: () => new Promise((done) => server.close(() => done())),
   };
+}
+
+/**
+ * Launches Chromium and serves the build for the tests of one file; the returned object's fields are
+ * set once the file's tests start.
+ */
+export function useBrowser(): { browser: Browser; server: StaticServer } {
+  const shared = {} as { browser: Browser; server: StaticServer };
+  beforeAll(async () => {
+    [shared.browser, shared.server] = await Promise.all([launchBrowser(), serveDist()]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.server?.close();
+  });
+  return shared;
 }

@@ -1,8 +1,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
 
 const IMAGES = readdirSync(join(import.meta.dirname, "..", "assets", "images")).filter((f) =>
   f.endsWith(".svg"),
@@ -35,19 +35,13 @@ interface TestWindow {
 }
 
 describe.runIf(hasBrowser)("trophy images", () => {
-  let browser: Browser;
-  let server: StaticServer;
+  const shared = useBrowser();
   let page: Page;
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-    page = await browser.newPage({ viewport: { width: 377, height: 377 }, deviceScaleFactor: 2 });
-    await page.goto(`${server.url}/e2e/pages/scene.html`);
+    page = await shared.browser.newPage({ viewport: { width: 377, height: 377 }, deviceScaleFactor: 2 });
+    await page.goto(`${shared.server.url}/e2e/pages/bridge.html`);
     await page.waitForFunction(() => (window as unknown as TestWindow).testScene?.handle.game.isGameMounted);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   const load = (path: string) =>

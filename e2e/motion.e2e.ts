@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
 
 interface MotionTestWindow {
   testkit: {
@@ -30,20 +30,12 @@ const IPHONE =
 const samples = (page: Page) => page.evaluate(() => (window as unknown as MotionTestWindow).samples);
 
 describe.runIf(hasBrowser)("accelerometer in the browser", () => {
-  let browser: Browser;
-  let server: StaticServer;
+  const shared = useBrowser();
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
   beforeEach(async () => {
-    page = await browser.newPage();
-    await page.goto(`${server.url}/e2e/pages/blank.html`);
+    page = await shared.browser.newPage();
+    await page.goto(`${shared.server.url}/e2e/pages/blank.html`);
     await page.waitForFunction(() => "testkit" in window);
   });
 
@@ -54,9 +46,9 @@ describe.runIf(hasBrowser)("accelerometer in the browser", () => {
   const subscribe = async (ios: boolean) => {
     if (ios) {
       await page.close();
-      const context = await browser.newContext({ userAgent: IPHONE });
+      const context = await shared.browser.newContext({ userAgent: IPHONE });
       page = await context.newPage();
-      await page.goto(`${server.url}/e2e/pages/blank.html`);
+      await page.goto(`${shared.server.url}/e2e/pages/blank.html`);
       await page.waitForFunction(() => "testkit" in window);
     }
     await page.evaluate((simulateIos) => {

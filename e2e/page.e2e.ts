@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
 
 /** Canvas size and a summary of its pixels: how many differ from the background. */
 async function readCanvas(page: Page) {
@@ -23,19 +23,10 @@ async function readCanvas(page: Page) {
 }
 
 describe.runIf(hasBrowser)("scene page", () => {
-  let browser: Browser;
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const shared = useBrowser();
 
   it.each([1, 2])("fills the viewport with the background at device pixel ratio %d", async (ratio) => {
-    const context = await browser.newContext({
+    const context = await shared.browser.newContext({
       viewport: { width: 360, height: 640 },
       deviceScaleFactor: ratio,
     });
@@ -43,7 +34,7 @@ describe.runIf(hasBrowser)("scene page", () => {
     const errors: string[] = [];
     page.on("console", (message) => errors.push(message.text()));
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await page.waitForFunction(() => (document.querySelector("canvas")?.width ?? 0) > 0);
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -60,9 +51,12 @@ describe.runIf(hasBrowser)("scene page", () => {
   });
 
   it("resizes the canvas with the viewport", async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+    const context = await shared.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      deviceScaleFactor: 2,
+    });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(shared.server.url);
     await page.waitForFunction(() => document.querySelector("canvas")?.width === 720);
     await page.setViewportSize({ width: 500, height: 300 });
     await page.waitForFunction(() => document.querySelector("canvas")?.width === 1000);
