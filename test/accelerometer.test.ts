@@ -1,13 +1,25 @@
 import { describe, expect, it } from "vitest";
 import { BrowserAccelerometer, type MotionWindow } from "../src/platform/accelerometer.ts";
 
-/** A window that records which listeners it holds. */
-function fakeWindow(options: { secure: boolean; permission?: "granted" | "denied" | "throws" }) {
+/**
+ * A window that records which listeners it holds. Permission "gesture" is granted only while `activation`
+ * is set, as WebKit grants it only during a user gesture.
+ */
+function fakeWindow(options: {
+  secure: boolean;
+  permission?: "granted" | "denied" | "throws" | "gesture";
+  ios?: boolean;
+}) {
   const target = new EventTarget();
+  const activation = { active: false };
   const listening = new Map<string, number>();
   const win = {
     isSecureContext: options.secure,
-    navigator: { userAgent: "Mozilla/5.0 (Linux; Android 14) Chrome/156.0 Mobile" },
+    navigator: {
+      userAgent: options.ios
+        ? "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148"
+        : "Mozilla/5.0 (Linux; Android 14) Chrome/156.0 Mobile",
+    },
     addEventListener(type: string, listener: EventListener, capture?: boolean) {
       listening.set(type, (listening.get(type) ?? 0) + 1);
       target.addEventListener(type, listener, capture);
@@ -21,12 +33,12 @@ function fakeWindow(options: { secure: boolean; permission?: "granted" | "denied
         ? {}
         : {
             requestPermission: () =>
-              options.permission === "throws"
+              options.permission === "throws" || (options.permission === "gesture" && !activation.active)
                 ? Promise.reject(new Error("refused"))
-                : Promise.resolve(options.permission!),
+                : Promise.resolve(options.permission === "gesture" ? "granted" : options.permission!),
           },
   };
-  return { win: win as unknown as MotionWindow, listening };
+  return { win: win as unknown as MotionWindow, listening, target, activation };
 }
 
 describe("BrowserAccelerometer", () => {
@@ -56,5 +68,23 @@ describe("BrowserAccelerometer", () => {
     subscription.cancel();
     subscription.cancel();
     expect(listening.get("devicemotion")).toBe(0);
+  });
+
+  it("asks again at the pointer up when the pointer down gave no user gesture, as a touch does", async () => {
+    const { win, listening, target, activation } = fakeWindow({
+      secure: true,
+      permission: "gesture",
+      ios: true,
+    });
+    new BrowserAccelerometer(win).subscribe(200000, () => {});
+    target.dispatchEvent(new Event("pointerdown"));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(listening.get("devicemotion") ?? 0).toBe(0);
+    activation.active = true;
+    target.dispatchEvent(new Event("pointerup"));
+    await new Promise((done) => setTimeout(done, 0));
+    expect([listening.get("devicemotion"), listening.get("pointerdown"), listening.get("pointerup")]).toEqual(
+      [1, 0, 0],
+    );
   });
 });

@@ -84,16 +84,32 @@ export class BrowserAccelerometer implements AccelerometerSource {
       win.addEventListener("devicemotion", onMotion);
       stops.push(() => win.removeEventListener("devicemotion", onMotion));
     };
+    // Asks at the first pointer down. A touch grants the page a user gesture only when it ends, so a
+    // refusal for want of one is asked again at the next pointer up or down; a real "denied" is final.
     const askOnFirstPointerDown = (ask: () => Promise<string>) => {
-      const onPointerDown = () => {
-        win.removeEventListener("pointerdown", onPointerDown, true);
+      let asking = false;
+      const stop = () => {
+        win.removeEventListener("pointerdown", onGesture, true);
+        win.removeEventListener("pointerup", onGesture, true);
+      };
+      const onGesture = () => {
+        if (asking) return;
+        asking = true;
         ask().then(
-          (state) => state === "granted" && listenToMotion(),
-          () => {},
+          (state) => {
+            asking = false;
+            if (state === "default") return;
+            stop();
+            if (state === "granted") listenToMotion();
+          },
+          () => {
+            asking = false;
+          },
         );
       };
-      win.addEventListener("pointerdown", onPointerDown, true);
-      stops.push(() => win.removeEventListener("pointerdown", onPointerDown, true));
+      win.addEventListener("pointerdown", onGesture, true);
+      win.addEventListener("pointerup", onGesture, true);
+      stops.push(stop);
     };
     const startMotion = () => {
       if (cancelled) return;
