@@ -58,10 +58,6 @@ export class ManualEventLoop implements EventLoop {
     this._wallOffsetMicros = micros - this._nowMicros;
   }
 
-  get pendingTaskCount(): number {
-    return this._scheduled.filter((t) => !t.cancelled).length;
-  }
-
   /** Runs every deferred task, including those queued while draining. */
   drain(): void {
     while (this._deferred.length > 0) {

@@ -39,10 +39,6 @@ export class DragDispatcher {
 
   constructor(private readonly _target: DragCallbacks) {}
 
-  get activePointerCount(): number {
-    return this._lastPoints.size;
-  }
-
   pointerDown(pointerId: number, point: Vec2): void {
     if (this._lastPoints.has(pointerId)) return;
     this._lastPoints.set(pointerId, point);

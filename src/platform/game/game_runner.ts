@@ -28,10 +28,6 @@ export class GameRunner {
     private readonly _paint: (draw: (canvas: Canvas) => void) => void,
   ) {}
 
-  get isPaused(): boolean {
-    return this._paused;
-  }
-
   get isRunning(): boolean {
     return this._frameHandle !== null;
   }
