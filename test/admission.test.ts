@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FallbackCircle } from "../src/fallback_circle.ts";
 import { Vec2 } from "../src/platform/vec2.ts";
+import { unseededRandom } from "../src/platform/random.ts";
 import { Trophy } from "../src/trophy.ts";
+import { TrophyGame } from "../src/trophy_game.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/trophy_assets.ts";
 import type { FakeImage } from "./fixtures.ts";
-import { runGame, settle } from "./helpers.ts";
+import { runGame, scriptedRandom, settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 
 type Scene = ReturnType<typeof scene>;
@@ -142,19 +144,23 @@ describe("admission", () => {
   });
 
   it("moves a new trophy out of the ones it overlaps, from the third trophy on", async () => {
-    const s = scene();
-    const at = (x: number, y: number) => new Vec2(x, y);
-    s.game.addTrophy(1n, 0, at(150, 200));
-    s.game.addTrophy(2n, 0, at(230, 200));
-    await settle(s.loop, 50, 5);
-    s.game.addTrophy(3n, 0, at(190, 200)); // 40 from both: overlaps each by 10
-    s.game.addTrophy(4n, 0, at(150, 200)); // on top of the first
-    await settle(s.loop, 50, 5);
-    const [a, b, c, d] = trophies(s).map((t) => t.body.position);
-    const gap = (p: Vec2, q: Vec2) => p.minus(q).length;
-    expect(gap(c!, a!)).toBeGreaterThanOrEqual(39.9); // pushes that cancel leave it in the middle
-    expect(gap(d!, a!)).toBeGreaterThanOrEqual(49.9);
-    expect(Math.min(gap(d!, b!), gap(d!, c!))).toBeGreaterThan(20);
+    TrophyGame.mathRandom = scriptedRandom([0.2, 0.5]); // the push off a coincident one: straight left
+    try {
+      const s = scene();
+      const at = (x: number, y: number) => new Vec2(x, y);
+      s.game.addTrophy(1n, 0, at(150, 200));
+      s.game.addTrophy(2n, 0, at(230, 200));
+      await settle(s.loop, 50, 5);
+      s.game.addTrophy(3n, 0, at(190, 200)); // 40 from both: overlaps each by 10
+      s.game.addTrophy(4n, 0, at(150, 200)); // on top of the first
+      await settle(s.loop, 50, 5);
+      const [a, , c, d] = trophies(s).map((t) => t.body.position);
+      expect([c!.x, c!.y]).toEqual([190, 200]); // pushes that cancel leave it where it was
+      expect(d!.x).toBeCloseTo(100, 3);
+      expect(d!.minus(a!).length).toBeCloseTo(50, 3);
+    } finally {
+      TrophyGame.mathRandom = unseededRandom();
+    }
   });
 
   it("does not hold admissions back when the clock is set back", async () => {
