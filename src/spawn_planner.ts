@@ -51,7 +51,7 @@ export function gridCell(value: number, size: number): Int64 {
   return exact > INT64_MAX ? INT64_MAX : exact < INT64_MIN ? INT64_MIN : exact;
 }
 
-/** A signed 64-bit key as its high half (signed) and low half (unsigned). */
+/** A signed 64-bit key as its two 32-bit halves, each held as a signed 32-bit integer. */
 interface KeyParts {
   high: number;
   low: number;
@@ -66,20 +66,21 @@ function cellHashParts(cellX: Int64, cellY: Int64, out: KeyParts): void {
     // The product is exact; XOR touches only its low 32 bits.
     const product = cellY * 16777619;
     const high = Math.floor(product / TWO_POW_32);
-    out.high = high;
-    out.low = ((product - high * TWO_POW_32) ^ (cellX & 0x7fffffff)) >>> 0;
+    // Kept as signed 32-bit values, which the engine stores unboxed.
+    out.high = high | 0;
+    out.low = (product - high * TWO_POW_32) ^ (cellX & 0x7fffffff);
     return;
   }
   const key = BigInt.asIntN(64, (BigInt(cellX) & 0x7fffffffn) ^ BigInt.asIntN(64, BigInt(cellY) * 16777619n));
-  out.high = Number(key >> 32n);
-  out.low = Number(BigInt.asUintN(32, key));
+  out.high = Number(BigInt.asIntN(32, key >> 32n));
+  out.low = Number(BigInt.asIntN(32, key));
 }
 
 /** @internal exported for tests: the cell key as one exact integer. */
 export function cellHash(cellX: Int64, cellY: Int64): bigint {
   const parts = { high: 0, low: 0 };
   cellHashParts(cellX, cellY, parts);
-  return (BigInt(parts.high) << 32n) | BigInt(parts.low);
+  return (BigInt(parts.high) << 32n) | BigInt(parts.low >>> 0);
 }
 
 /**
@@ -136,8 +137,8 @@ class CellTable {
 
   /** The slot that holds `key`, or the empty slot where it would go. */
   private _find(key: KeyParts): number {
-    const high = key.high | 0;
-    const low = key.low | 0;
+    const high = key.high;
+    const low = key.low;
     const slots = this._slots;
     let slot = (Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1) >>> 16) & this._mask;
     while (slots[slot * 4 + 2] !== 0 && (slots[slot * 4] !== high || slots[slot * 4 + 1] !== low)) {
