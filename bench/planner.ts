@@ -11,7 +11,7 @@ type Layout = "spread" | "lattice";
  * `count` trophy bodies in a container of radius 300. "spread": uniformly over the container,
  * overlapping where they must, so every candidate has many blockers. "lattice": a lattice 50 px apart
  * covers the usable disc, so every candidate is blocked by one or two trophies, and the rest lie in a
- * pile against the wall, where no candidate is; the list is shuffled.
+ * band against the wall, outside the disc where candidates are taken; the list is shuffled.
  */
 function scene(count: number, seed: number, layout: Layout): { trophies: Trophy[]; bounds: Bounds } {
   const bounds = new Bounds({ radius: 300 });

@@ -76,6 +76,20 @@ function cellHashParts(cellX: Int64, cellY: Int64, out: KeyParts): void {
   out.low = Number(BigInt.asIntN(32, key));
 }
 
+/** The key of the cell that holds (x, y): the common case without the detours of far cells. */
+function cellHashOfPoint(x: number, y: number, cellSize: number, out: KeyParts): void {
+  const cellX = Math.floor(x / cellSize);
+  const cellY = Math.floor(y / cellSize);
+  if (Math.abs(cellX) < FAST_HASH_LIMIT && Math.abs(cellY) < FAST_HASH_LIMIT) {
+    const product = cellY * 16777619;
+    const high = Math.floor(product / TWO_POW_32);
+    out.high = high | 0;
+    out.low = (product - high * TWO_POW_32) ^ (cellX & 0x7fffffff);
+    return;
+  }
+  cellHashParts(gridCell(x, cellSize), gridCell(y, cellSize), out);
+}
+
 /** @internal exported for tests: the cell key as one exact integer. */
 export function cellHash(cellX: Int64, cellY: Int64): bigint {
   const parts = { high: 0, low: 0 };
@@ -257,7 +271,7 @@ export class SpawnPlanner {
       const p = trophy.body.position;
       const x = p.x;
       const y = p.y;
-      cellHashParts(gridCellX(x), gridCellY(y), key);
+      cellHashOfPoint(x, y, cellSize, key);
       cells.add(key, x, y);
     }
     return (c) => {
