@@ -140,15 +140,19 @@ describe("physics adapter", () => {
       expect(fire(9000, false).passed).toBe(true);
     });
 
-    it("gives planck's bullet treatment only in steps where the body moves farther than its radius", () => {
-      const world = new PlanckWorld() as PlanckWorld & { planckWorld: unknown };
-      const fast = ball(world, 0, 0, new Vec2(3000, 0));
-      const slow = ball(world, 0, 200, new Vec2(1400, 0));
+    it("gives planck's bullet treatment only to a body in free flight that moves farther than its radius", () => {
+      const world = new PlanckWorld();
+      ball(world, 0, 0, new Vec2(3000, 0)); // fast and free
+      ball(world, 0, 200, new Vec2(1400, 0)); // free, but slow
+      const crowded = ball(world, 0, 400, new Vec2(0, 0)); // fast, but touching another body
+      ball(world, 40, 400);
       world.step(1 / 60);
-      const planckBodies = [] as boolean[];
-      for (let b = world.planckWorld.getBodyList(); b; b = b.getNext()) planckBodies.push(b.isBullet());
-      expect(planckBodies.sort()).toEqual([false, true]);
-      expect([fast.isBullet, slow.isBullet]).toEqual([true, true]);
+      crowded.setLinearVelocity(new Vec2(3000, 0));
+      world.step(1 / 60);
+      const planckBullets: boolean[] = [];
+      for (let b = world.planckWorld.getBodyList(); b; b = b.getNext()) planckBullets.push(b.isBullet());
+      expect(planckBullets.reverse()).toEqual([true, false, false, false]);
+      expect(world.bodies.every((b) => b.isBullet)).toBe(true);
     });
   });
 });

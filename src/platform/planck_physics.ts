@@ -52,6 +52,14 @@ function coreRadius(fixtures: readonly FixtureDef[]): number {
   return radius;
 }
 
+/** Whether the body is in contact with another dynamic body. */
+function touchesMovingBody(body: Body): boolean {
+  for (let edge = body.getContactList(); edge; edge = edge.next) {
+    if (edge.contact.isTouching() && edge.other?.isDynamic()) return true;
+  }
+  return false;
+}
+
 class PlanckBody implements PhysicsBody {
   private _gravityScale: Vec2 | null = null;
   private _destroyed = false;
@@ -61,7 +69,9 @@ class PlanckBody implements PhysicsBody {
     private readonly _wantsBullet: boolean,
     /**
      * A bullet that moves farther than this in one step could end up deep inside another body, so only
-     * then does it get planck's continuous collision against moving bodies (px).
+     * then, and only in free flight, does it get planck's continuous collision against moving bodies
+     * (px). In a crowd the sub-steps of many bullets push bodies through the wall, and bodies in contact
+     * are held apart by their contacts anyway.
      */
     private readonly _ccdDistance: number,
   ) {}
@@ -146,7 +156,7 @@ class PlanckBody implements PhysicsBody {
     if (this._wantsBullet) {
       const v = body.getLinearVelocity();
       const distance = Math.sqrt(v.x * v.x + v.y * v.y) * dt;
-      body.setBullet(distance > this._ccdDistance);
+      body.setBullet(distance > this._ccdDistance && !touchesMovingBody(body));
     }
     const scale = this._gravityScale;
     if (scale !== null && scale.x !== scale.y && body.isAwake() && body.isDynamic()) {
