@@ -51,6 +51,19 @@ export function gridCell(value: number, size: number): Int64 {
   return exact > INT64_MAX ? INT64_MAX : exact < INT64_MIN ? INT64_MIN : exact;
 }
 
+const f32 = Math.fround;
+
+/**
+ * centre + Vec2(cos angle, sin angle) × distance, with the direction and the offset each rounded to
+ * single precision as stored vectors are, without making them.
+ */
+function pointOnRay(center: Vec2, angle: number, distance: number): Vec2 {
+  return new Vec2(
+    center.x + f32(f32(Math.cos(angle)) * distance),
+    center.y + f32(f32(Math.sin(angle)) * distance),
+  );
+}
+
 /** A signed 64-bit key as its two 32-bit halves, each held as a signed 32-bit integer. */
 interface KeyParts {
   high: number;
@@ -274,18 +287,51 @@ export class SpawnPlanner {
       cellHashOfPoint(x, y, cellSize, key);
       cells.add(key, x, y);
     }
+    // The three rows' halves of cell y x 16777619, made once per candidate; a column only XORs its bits in.
+    const rowHigh = [0, 0, 0];
+    const rowLow = [0, 0, 0];
     return (c) => {
-      // Candidates lie inside the bounds, so their cells are small safe integers.
-      const cellX = gridCellX(c.x) as number;
-      const cellY = gridCellY(c.y) as number;
+      const cellX = gridCellX(c.x);
+      const cellY = gridCellY(c.y);
+      if (typeof cellX !== "number" || typeof cellY !== "number" || Math.abs(cellY) + 1 >= FAST_HASH_LIMIT) {
+        return !this._anyCloserInNeighbourCells(cells, cellX, cellY, c, minDistanceSquared, key);
+      }
+      for (let row = 0; row < 3; row++) {
+        const product = (cellY - 1 + row) * 16777619;
+        const high = Math.floor(product / TWO_POW_32);
+        rowHigh[row] = high | 0;
+        rowLow[row] = product - high * TWO_POW_32;
+      }
       for (let i = cellX - 1; i <= cellX + 1; i++) {
-        for (let j = cellY - 1; j <= cellY + 1; j++) {
-          cellHashParts(i, j, key);
+        const column = i & 0x7fffffff;
+        for (let row = 0; row < 3; row++) {
+          key.high = rowHigh[row]!;
+          key.low = rowLow[row]! ^ column;
           if (cells.anyCloser(key, c.x, c.y, minDistanceSquared)) return false;
         }
       }
       return true;
     };
+  }
+
+  /** The nine-cell test for a candidate in far cells, with the exact key arithmetic throughout. */
+  private _anyCloserInNeighbourCells(
+    cells: CellTable,
+    cellX: Int64,
+    cellY: Int64,
+    c: Vec2,
+    minDistanceSquared: number,
+    key: KeyParts,
+  ): boolean {
+    const x = BigInt(cellX);
+    const y = BigInt(cellY);
+    for (let i = x - 1n; i <= x + 1n; i++) {
+      for (let j = y - 1n; j <= y + 1n; j++) {
+        cellHashParts(BigInt.asIntN(64, i), BigInt.asIntN(64, j), key);
+        if (cells.anyCloser(key, c.x, c.y, minDistanceSquared)) return true;
+      }
+    }
+    return false;
   }
 
   private _attemptRandomPlacement(center: Vec2, isClear: ClearEvaluator, usableRadius: number): Vec2 | null {
@@ -305,7 +351,7 @@ export class SpawnPlanner {
   private _randomPointInCircle(center: Vec2, radius: number): Vec2 {
     const angle = this.random.nextDouble() * TWO_PI;
     const distance = Math.sqrt(this.random.nextDouble()) * radius;
-    return center.plus(new Vec2(Math.cos(angle), Math.sin(angle)).times(distance));
+    return pointOnRay(center, angle, distance);
   }
 
   private _scanRingsForPlacement(
@@ -319,7 +365,7 @@ export class SpawnPlanner {
       const count = Math.max(LEAST_RING_POINTS, Math.floor((r * TWO_PI) / spacing));
       for (let i = 0; i < count; i++) {
         const angle = (i / count) * TWO_PI;
-        const candidate = center.plus(new Vec2(Math.cos(angle), Math.sin(angle)).times(r));
+        const candidate = pointOnRay(center, angle, r);
         if (isClear(candidate)) return candidate;
       }
     }
