@@ -157,6 +157,13 @@ describe("clear evaluators", () => {
     expect(BigInt.asIntN(64, cellHash(x, y))).toBe(expected);
   });
 
+  it("finds trophies in cells beyond the safe integers with the exact key arithmetic", () => {
+    const { planner: p } = planner([[1e18, 0]]);
+    const { grid, linear } = evaluators(p);
+    expect([grid(new Vec2(1e18, 10)), linear(new Vec2(1e18, 10))]).toEqual([false, false]);
+    expect([grid(new Vec2(1e18, 200)), linear(new Vec2(1e18, 200))]).toEqual([true, true]);
+  });
+
   it("floors far cells to signed 64 bits", () => {
     expect(gridCell(1e300, 1)).toBe(2n ** 63n - 1n);
     expect(gridCell(-1e300, 1)).toBe(-(2n ** 63n));
