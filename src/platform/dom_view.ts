@@ -26,6 +26,8 @@ export class DomGameView {
     canvas.style.cssText =
       "display:block;width:100%;height:100%;touch-action:none;user-select:none;-webkit-user-select:none;" +
       "-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
+    canvas.setAttribute("role", "img");
+    canvas.setAttribute("aria-label", "Trophy badges");
     this.canvas = canvas;
     const ctx = canvas.getContext("2d", { alpha: false });
     if (!ctx) throw new Error("this browser gives no 2D canvas");
