@@ -72,7 +72,7 @@ export function mountTrophyScene(
     images: new SvgImageLoader(assetBase),
     accelerometer: new BrowserAccelerometer(),
   });
-  const view = new DomGameView(container, game);
+  const view = new DomGameView(container, game, "Trophy badges");
   let destroyed = false;
   return {
     game,

@@ -21,13 +21,15 @@ export class DomGameView {
   constructor(
     private readonly _container: HTMLElement,
     readonly game: PhysicsGame,
+    /** What assistive technology announces for the canvas. */
+    label: string,
   ) {
     const canvas = document.createElement("canvas");
     canvas.style.cssText =
       "display:block;width:100%;height:100%;touch-action:none;user-select:none;-webkit-user-select:none;" +
       "-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
     canvas.setAttribute("role", "img");
-    canvas.setAttribute("aria-label", "Trophy badges");
+    canvas.setAttribute("aria-label", label);
     this.canvas = canvas;
     const ctx = canvas.getContext("2d", { alpha: false });
     if (!ctx) throw new Error("this browser gives no 2D canvas");
