@@ -166,6 +166,8 @@ export class TrophyGame extends PhysicsGame {
 
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
   addTrophy(id: bigint, delay = 0, position: Vec2 | null = null): void {
+    // Admission places trophies in the boundary that the mount makes.
+    if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
     this.loop.delay(delay, () => this._addTrophyNow(id, position));
   }
 
