@@ -185,6 +185,7 @@ export class TrophyGame extends PhysicsGame {
    * trophies that are now outside back in, slowed down.
    */
   setBoundsRadius(radius: number): void {
+    if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
     this._removeBounds();
     const clamped = clampDouble(radius, MIN_BOUNDS_RADIUS, MAX_BOUNDS_RADIUS);
     this._bounds = new Bounds({ center: this._startPosition.clone(), radius: clamped });

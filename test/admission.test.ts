@@ -132,9 +132,10 @@ describe("admission", () => {
     expect(s.accelerometer.subscriptions).toEqual([{ periodMicros: 200000, cancelled: false }]);
   });
 
-  it("refuses a trophy asked for directly before the scene has mounted", () => {
+  it("refuses a trophy or a resize asked for directly before the scene has mounted", () => {
     const s = scene({ attach: false });
     expect(() => s.game.addTrophy(1n)).toThrow(/not mounted/);
+    expect(() => s.game.setBoundsRadius(200)).toThrow(/not mounted/);
   });
 
   it("starts each trophy at its spawn point with its body, before it is mounted", async () => {
