@@ -54,46 +54,66 @@ class LinearPlanner extends SpawnPlanner {
   }
 }
 
-/** Milliseconds per choosePosition call, each call from the same random state for both planners. */
-function timeCalls(make: (seed: number) => SpawnPlanner, calls: number): number[] {
-  const samples: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const planner = make(1000 + i);
-    const start = performance.now();
-    planner.choosePosition();
-    samples.push(performance.now() - start);
+/** Milliseconds of one choosePosition call. */
+function timeCall(planner: SpawnPlanner): number {
+  const start = performance.now();
+  planner.choosePosition();
+  return performance.now() - start;
+}
+
+interface PairResult {
+  count: string;
+  layout: Layout;
+  linear: { label: string; median: number; p95: number };
+  grid: { label: string; median: number; p95: number };
+}
+
+/**
+ * The linear and the grid test on the same scene, call for call in turn from the same random state, so
+ * that both meet the same state of the machine. `linearCount` trophies of the scene are given to the
+ * linear planner (79 against 80 shows the switch between the two).
+ */
+function measurePair(count: number, layout: Layout, linearCount = count): PairResult {
+  const { trophies, bounds } = scene(count, 42 + count, layout);
+  const linearTrophies = trophies.slice(0, linearCount);
+  const linearSamples: number[] = [];
+  const gridSamples: number[] = [];
+  for (let i = 0; i < 500; i++) {
+    const linear = new LinearPlanner(linearTrophies, bounds, seeded(1000 + i));
+    const grid = new SpawnPlanner(trophies, bounds, seeded(1000 + i));
+    const l = timeCall(linear);
+    const g = timeCall(grid);
+    if (i < 100) continue; // warm-up
+    linearSamples.push(l);
+    gridSamples.push(g);
   }
-  return samples;
+  const forced = linearCount === count;
+  return {
+    count: forced ? String(count) : `${linearCount} / ${count}`,
+    layout,
+    linear: { label: forced ? "linear (forced)" : "linear (as chosen)", ...summarize(linearSamples) },
+    grid: { label: forced ? "grid" : "grid (as chosen)", ...summarize(gridSamples) },
+  };
 }
 
 export function benchPlanner(): void {
-  const rows: (string | number)[][] = [];
-  const measure = (label: string, count: number, linear: boolean, layout: Layout = "spread") => {
-    const { trophies, bounds } = scene(count, 42 + count, layout);
-    const make = (seed: number) =>
-      linear
-        ? new LinearPlanner(trophies, bounds, seeded(seed))
-        : new SpawnPlanner(trophies, bounds, seeded(seed));
-    timeCalls(make, 20); // warm up
-    return { label, count, layout, ...summarize(timeCalls(make, 200)) };
-  };
   const pairs = [
-    [measure("linear (as chosen)", 79, true), measure("grid (as chosen)", 80, false)],
-    [measure("linear (forced)", 300, true), measure("grid", 300, false)],
-    [measure("linear (forced)", 1000, true), measure("grid", 1000, false)],
-    [measure("linear (forced)", 300, true, "lattice"), measure("grid", 300, false, "lattice")],
-    [measure("linear (forced)", 1000, true, "lattice"), measure("grid", 1000, false, "lattice")],
+    measurePair(80, "spread", 79),
+    measurePair(300, "spread"),
+    measurePair(1000, "spread"),
+    measurePair(300, "lattice"),
+    measurePair(1000, "lattice"),
   ];
-  for (const [a, b] of pairs) {
-    const layout = a!.layout;
-    rows.push([String(a!.count), layout, a!.label, a!.median, a!.p95, ""]);
+  const rows: (string | number)[][] = [];
+  for (const { count, layout, linear, grid } of pairs) {
+    rows.push([count, layout, linear.label, linear.median, linear.p95, ""]);
     rows.push([
-      String(b!.count),
+      count,
       layout,
-      b!.label,
-      b!.median,
-      b!.p95,
-      (a!.median / b!.median).toFixed(1) + "x",
+      grid.label,
+      grid.median,
+      grid.p95,
+      `${(linear.median / grid.median).toFixed(1)}x`,
     ]);
   }
   printTable(

@@ -29,7 +29,11 @@ const MOST_PASSES = 4;
 const LEAST_LIST_SIZE = 3;
 
 /** Answers whether a candidate spawn point is clear of every listed trophy. */
-type ClearEvaluator = (candidate: Vec2) => boolean;
+interface ClearEvaluator {
+  (candidate: Vec2): boolean;
+  /** Frees what the evaluator holds; it must not be asked again. */
+  dispose?: () => void;
+}
 
 /** A cell coordinate: a number while it is a safe integer, else the exact bigint. */
 type Int64 = number | bigint;
@@ -116,6 +120,9 @@ export function cellHash(cellX: Int64, cellY: Int64): bigint {
  * times as much to fill.
  */
 class CellTable {
+  /** Arrays of a table that is done with, for the next one: allocating them costs more than filling them. */
+  private static _spare: { slots: Int32Array; points: Float64Array } | null = null;
+
   private readonly _mask: number;
   /** Per slot: key high, key low, first entry, last entry (entries count from 1; 0 marks none). */
   private readonly _slots: Int32Array;
@@ -124,14 +131,39 @@ class CellTable {
   /** Per entry: x, y. */
   private readonly _points: Float64Array;
   private _count = 0;
+  private _released = false;
 
   constructor(entries: number) {
     let slots = 16;
     while (slots < entries * 2) slots *= 2;
     this._mask = slots - 1;
     this._nextBase = slots * 4;
-    this._slots = new Int32Array(this._nextBase + entries + 1);
-    this._points = new Float64Array((entries + 1) * 2);
+    const slotsLength = this._nextBase + entries + 1;
+    const pointsLength = (entries + 1) * 2;
+    const spare = CellTable._spare;
+    if (spare !== null && spare.slots.length >= slotsLength && spare.points.length >= pointsLength) {
+      CellTable._spare = null;
+      this._slots = spare.slots;
+      this._slots.fill(0, 0, this._nextBase);
+      this._points = spare.points;
+    } else {
+      this._slots = new Int32Array(slotsLength);
+      this._points = new Float64Array(pointsLength);
+    }
+  }
+
+  /** Hands the arrays on to the next table; this one must not be used afterwards. */
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    const spare = CellTable._spare;
+    if (spare === null || spare.slots.length < this._slots.length) {
+      CellTable._spare = { slots: this._slots, points: this._points };
+    }
+  }
+
+  get isReleased(): boolean {
+    return this._released;
   }
 
   add(key: KeyParts, x: number, y: number): void {
@@ -139,6 +171,7 @@ class CellTable {
     this._points[entry * 2] = x;
     this._points[entry * 2 + 1] = y;
     const slots = this._slots;
+    slots[this._nextBase + entry] = 0; // a reused array holds an old chain here
     const slot = this._find(key) * 4;
     if (slots[slot + 2] === 0) {
       slots[slot] = key.high;
@@ -209,11 +242,15 @@ export class SpawnPlanner {
     const usableRadius = this._computeUsableRadius();
     if (this.trophies.length === 0) return center.clone();
     const isClear = this._buildClearEvaluator(MIN_DISTANCE_SQUARED, MIN_SPACING);
-    return (
-      this._attemptRandomPlacement(center, isClear, usableRadius) ??
-      this._scanRingsForPlacement(center, isClear, usableRadius, MIN_SPACING) ??
-      this._fallbackNearCenter(center)
-    );
+    try {
+      return (
+        this._attemptRandomPlacement(center, isClear, usableRadius) ??
+        this._scanRingsForPlacement(center, isClear, usableRadius, MIN_SPACING) ??
+        this._fallbackNearCenter(center)
+      );
+    } finally {
+      isClear.dispose?.();
+    }
   }
 
   /** Moves `trophy`'s body out of overlaps with the other listed trophies, then into the bounds. */
@@ -290,7 +327,8 @@ export class SpawnPlanner {
     // The three rows' halves of cell y x 16777619, made once per candidate; a column only XORs its bits in.
     const rowHigh = [0, 0, 0];
     const rowLow = [0, 0, 0];
-    return (c) => {
+    const isClear: ClearEvaluator = (c) => {
+      if (cells.isReleased) throw new Error("a disposed clear evaluator was asked");
       const cellX = gridCellX(c.x);
       const cellY = gridCellY(c.y);
       if (typeof cellX !== "number" || typeof cellY !== "number" || Math.abs(cellY) + 1 >= FAST_HASH_LIMIT) {
@@ -312,6 +350,8 @@ export class SpawnPlanner {
       }
       return true;
     };
+    isClear.dispose = () => cells.release();
+    return isClear;
   }
 
   /** The nine-cell test for a candidate in far cells, with the exact key arithmetic throughout. */
