@@ -157,6 +157,26 @@ describe("clear evaluators", () => {
     expect(BigInt.asIntN(64, cellHash(x, y))).toBe(expected);
   });
 
+  it("reuses the grid's arrays from call to call without mixing the scenes", () => {
+    const far = Array.from({ length: 80 }, (_, i) => [i * 60, -5000] as const);
+    const cover: [number, number][] = [];
+    for (let x = -150; x <= 150; x += 30) for (let y = -150; y <= 150; y += 30) cover.push([C + x, C + y]);
+    const draws = (n: number) => Array.from({ length: n }, (_, i) => (i * 0.618) % 1);
+    for (let round = 0; round < 2; round++) {
+      const open = planner(far, [0, 0.25]).planner.choosePosition(); // the first try is clear
+      expect([open.x, open.y]).toEqual([C + 62.5, C]);
+      const full = planner(cover, [...draws(192), 0.5, 0.5]).planner.choosePosition(); // nothing is clear
+      expect([full.x, full.y]).toEqual([C, C]);
+    }
+  });
+
+  it("refuses to answer once disposed", () => {
+    const { planner: p } = planner(Array.from({ length: 80 }, (_, i) => [i * 60, 0] as const));
+    const isClear = p["_buildClearEvaluator"](MIN_D2, SPACING);
+    isClear.dispose?.();
+    expect(() => isClear(new Vec2(0, 0))).toThrow(/disposed/);
+  });
+
   it("finds trophies in cells beyond the safe integers with the exact key arithmetic", () => {
     const { planner: p } = planner([[1e18, 0]]);
     const { grid, linear } = evaluators(p);
