@@ -21,7 +21,7 @@ import type { Canvas } from "./platform/canvas.ts";
 import type { EventLoop, TimerHandle } from "./platform/event_loop.ts";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "./platform/game/drag.ts";
 import { PhysicsGame } from "./platform/game/physics_game.ts";
-import type { PhysicsWorld } from "./platform/physics.ts";
+import type { PhysicsBody, PhysicsWorld } from "./platform/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "./platform/random.ts";
 import { Vec2 } from "./platform/vec2.ts";
 import type { VectorImage, VectorImageLoader } from "./platform/vector_image.ts";
@@ -166,8 +166,7 @@ export class TrophyGame extends PhysicsGame {
 
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
   addTrophy(id: bigint, delay = 0, position: Vec2 | null = null): void {
-    // Admission places trophies in the boundary that the mount makes.
-    if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
+    this._requireMounted(); // admission places trophies in the boundary that the mount makes
     this.loop.delay(delay, () => this._addTrophyNow(id, position));
   }
 
@@ -185,13 +184,13 @@ export class TrophyGame extends PhysicsGame {
    * trophies that are now outside back in, slowed down.
    */
   setBoundsRadius(radius: number): void {
-    if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
+    this._requireMounted();
     this._removeBounds();
     const clamped = clampDouble(radius, MIN_BOUNDS_RADIUS, MAX_BOUNDS_RADIUS);
     this._bounds = new Bounds({ center: this._startPosition.clone(), radius: clamped });
     this.add(this._bounds);
     this._boundsRemoved = false;
-    this._spawnPlanner = new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
+    this._spawnPlanner = this._plannerForBounds();
     this._repositionTrophiesWithinBounds();
   }
 
@@ -283,7 +282,7 @@ export class TrophyGame extends PhysicsGame {
     this._bounds = new Bounds();
     this.add(this._bounds);
     this._startPosition = this._bounds.center.clone();
-    this._spawnPlanner = new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
+    this._spawnPlanner = this._plannerForBounds();
   }
 
   /** Starts the accelerometer subscription, once the game is shown by a live view. */
@@ -445,12 +444,9 @@ export class TrophyGame extends PhysicsGame {
 
   private _repositionTrophiesWithinBounds(): void {
     if (this._boundsRemoved) return;
-    const bounds = this._bounds;
     for (const trophy of this._trophies) {
       const body = trophy.body;
-      const p = body.position;
-      if (bounds.pointInBounds(p)) continue;
-      body.setTransform(bounds.clampPoint(p), body.angle);
+      if (!this._returnIntoBounds(body)) continue;
       const v = body.linearVelocity;
       if (body.type !== "static")
         body.setLinearVelocity(new Vec2(v.x * RESIZE_SPEED_KEPT, v.y * RESIZE_SPEED_KEPT));
@@ -590,7 +586,6 @@ export class TrophyGame extends PhysicsGame {
   /** The engine's own guard against runaway speeds, and the return of trophies that slipped out. */
   private _clampSpeedsAndRepositionOutOfBounds(): void {
     if (this._trophies.length === 0 || this._boundsRemoved) return;
-    const bounds = this._bounds;
     for (const trophy of this._trophies) {
       const body = trophy.body;
       const v = body.linearVelocity;
@@ -599,8 +594,25 @@ export class TrophyGame extends PhysicsGame {
         const k = SPEED_LIMIT / Math.sqrt(q);
         body.setLinearVelocity(new Vec2(v.x * k, v.y * k));
       }
-      const p = body.position;
-      if (!bounds.pointInBounds(p)) body.setTransform(bounds.clampPoint(p), body.angle);
+      this._returnIntoBounds(body);
     }
+  }
+
+  /** Public operations that need the boundary refuse to run before the mount has made it. */
+  private _requireMounted(): void {
+    if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
+  }
+
+  /** A planner over the game's own trophy list and the current boundary. */
+  private _plannerForBounds(): SpawnPlanner {
+    return new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
+  }
+
+  /** Puts a body whose centre has left the container back on its edge, angle kept; true if it moved. */
+  private _returnIntoBounds(body: PhysicsBody): boolean {
+    const p = body.position;
+    if (this._bounds.pointInBounds(p)) return false;
+    body.setTransform(this._bounds.clampPoint(p), body.angle);
+    return true;
   }
 }

@@ -21,7 +21,7 @@ export function parseWire(text: string): unknown {
 }
 
 /** Writes a channel value as JSON, integers exactly. */
-export function writeWire(value: unknown): string {
+function writeWire(value: unknown): string {
   return (
     stringify(value, (_key, v: unknown) => (typeof v === "number" && !Number.isFinite(v) ? String(v) : v)) ??
     "null"
@@ -30,7 +30,7 @@ export function writeWire(value: unknown): string {
 
 type CallId = bigint | string | null;
 
-export interface WireCall {
+interface WireCall {
   readonly channel: string;
   readonly id: CallId;
   readonly method: string;
@@ -53,7 +53,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads one call from its JSON text; throws an EnvelopeError for anything that is not a call. */
-export function readCall(text: unknown): WireCall {
+function readCall(text: unknown): WireCall {
   if (typeof text !== "string")
     throw new EnvelopeError("bad-envelope", `a message must be a JSON string, not a ${typeof text}`);
   if (text.length > MAX_MESSAGE_LENGTH)
@@ -93,7 +93,7 @@ export function readCall(text: unknown): WireCall {
   };
 }
 
-export function replyJson(channel: string, id: CallId, reply: Reply): string {
+function replyJson(channel: string, id: CallId, reply: Reply): string {
   switch (reply.kind) {
     case "result":
       return writeWire({ channel, id, result: reply.value });

@@ -4,7 +4,7 @@ import { Vec2 } from "./vec2.ts";
 import type { BodyDef, BodyType, FixtureDef, PhysicsBody, PhysicsWorld, ShapeDef } from "./physics.ts";
 
 /** The world is measured in pixels; planck's tolerances are tuned for bodies of about a metre. */
-export const PIXELS_PER_METER = 50;
+const PIXELS_PER_METER = 50;
 
 /**
  * planck caps how far a body may move in one step (2 m by default: 6000 px/s at 60 frames per second).

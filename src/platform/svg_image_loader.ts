@@ -11,7 +11,7 @@ export class SvgImage implements DrawableVectorImage {
 }
 
 /** Reads the intrinsic size of an SVG document from its root's viewBox, else its width and height. */
-export function svgIntrinsicSize(text: string): { width: number; height: number } {
+function svgIntrinsicSize(text: string): { width: number; height: number } {
   const doc = new DOMParser().parseFromString(text, "image/svg+xml");
   const root = doc.documentElement;
   if (doc.getElementsByTagName("parsererror").length > 0 || root.localName !== "svg") {
