@@ -13,7 +13,7 @@ type Layout = "spread" | "lattice";
  * covers the usable disc, so every candidate is blocked by one or two trophies, and the rest lie in a
  * band against the wall, outside the disc where candidates are taken; the list is shuffled.
  */
-function scene(count: number, seed: number, layout: Layout): { trophies: Trophy[]; bounds: Bounds } {
+export function scene(count: number, seed: number, layout: Layout): { trophies: Trophy[]; bounds: Bounds } {
   const bounds = new Bounds({ radius: 300 });
   const world = new PlanckWorld();
   const random = seeded(seed);

@@ -74,37 +74,28 @@ interface KeyParts {
   low: number;
 }
 
+/** 2^-32: multiplying by it is exact, unlike a division the engine may not turn into one. */
+const TWO_POW_MINUS_32 = 1 / TWO_POW_32;
+
+/** High half of the 64-bit product cell y × 16777619, for |cell y| below 2^28, where the product is exact. */
+function productHigh(cellY: number): number {
+  return Math.floor(cellY * 16777619 * TWO_POW_MINUS_32) | 0;
+}
+
 /**
  * (cell x AND 0x7FFFFFFF) XOR (cell y × 16777619) in signed 64-bit arithmetic that wraps, written into
- * `out` as its two 32-bit halves.
+ * `out` as its two 32-bit halves. Only the low half meets cell x, and `Math.imul` gives the low half of
+ * the product exactly.
  */
 function cellHashParts(cellX: Int64, cellY: Int64, out: KeyParts): void {
   if (typeof cellX === "number" && typeof cellY === "number" && Math.abs(cellY) < FAST_HASH_LIMIT) {
-    // The product is exact; XOR touches only its low 32 bits.
-    const product = cellY * 16777619;
-    const high = Math.floor(product / TWO_POW_32);
-    // Kept as signed 32-bit values, which the engine stores unboxed.
-    out.high = high | 0;
-    out.low = (product - high * TWO_POW_32) ^ (cellX & 0x7fffffff);
+    out.high = productHigh(cellY);
+    out.low = Math.imul(cellY, 16777619) ^ (cellX & 0x7fffffff);
     return;
   }
   const key = BigInt.asIntN(64, (BigInt(cellX) & 0x7fffffffn) ^ BigInt.asIntN(64, BigInt(cellY) * 16777619n));
   out.high = Number(BigInt.asIntN(32, key >> 32n));
   out.low = Number(BigInt.asIntN(32, key));
-}
-
-/** The key of the cell that holds (x, y): the common case without the detours of far cells. */
-function cellHashOfPoint(x: number, y: number, cellSize: number, out: KeyParts): void {
-  const cellX = Math.floor(x / cellSize);
-  const cellY = Math.floor(y / cellSize);
-  if (Math.abs(cellX) < FAST_HASH_LIMIT && Math.abs(cellY) < FAST_HASH_LIMIT) {
-    const product = cellY * 16777619;
-    const high = Math.floor(product / TWO_POW_32);
-    out.high = high | 0;
-    out.low = (product - high * TWO_POW_32) ^ (cellX & 0x7fffffff);
-    return;
-  }
-  cellHashParts(gridCell(x, cellSize), gridCell(y, cellSize), out);
 }
 
 /** @internal exported for tests: the cell key as one exact integer. */
@@ -130,7 +121,7 @@ class CellTable {
   private readonly _nextBase: number;
   /** Per entry: x, y. */
   private readonly _points: Float64Array;
-  private _count = 0;
+  private readonly _farKey: KeyParts = { high: 0, low: 0 };
   private _released = false;
 
   constructor(entries: number) {
@@ -166,28 +157,57 @@ class CellTable {
     return this._released;
   }
 
-  add(key: KeyParts, x: number, y: number): void {
-    const entry = ++this._count;
-    this._points[entry * 2] = x;
-    this._points[entry * 2 + 1] = y;
-    const slots = this._slots;
-    slots[this._nextBase + entry] = 0; // a reused array holds an old chain here
-    const slot = this._find(key) * 4;
-    if (slots[slot + 2] === 0) {
-      slots[slot] = key.high;
-      slots[slot + 1] = key.low;
-      slots[slot + 2] = entry;
-    } else {
-      slots[this._nextBase + slots[slot + 3]!] = entry;
-    }
-    slots[slot + 3] = entry;
+  /** Stores the position of the entry `index` (from 0), to be filed by `fileAll`. */
+  setPoint(index: number, x: number, y: number): void {
+    this._points[(index + 1) * 2] = x;
+    this._points[(index + 1) * 2 + 1] = y;
   }
 
-  /** Whether any position under `key` lies nearer to (cx, cy) than the square root of `limit2`. */
-  anyCloser(key: KeyParts, cx: number, cy: number, limit2: number): boolean {
+  /**
+   * Files the first `count` positions under their cells' keys, in order. Read first and filed in one
+   * loop of their own, they cost a fraction of filing them one call at a time.
+   */
+  fileAll(count: number, cellSize: number): void {
     const slots = this._slots;
     const points = this._points;
-    for (let entry = slots[this._find(key) * 4 + 2]!; entry !== 0; entry = slots[this._nextBase + entry]!) {
+    const nextBase = this._nextBase;
+    for (let entry = 1; entry <= count; entry++) {
+      const x = points[entry * 2]!;
+      const y = points[entry * 2 + 1]!;
+      const cellX = Math.floor(x / cellSize);
+      const cellY = Math.floor(y / cellSize);
+      let high: number;
+      let low: number;
+      if (Math.abs(cellX) < FAST_HASH_LIMIT && Math.abs(cellY) < FAST_HASH_LIMIT) {
+        high = productHigh(cellY);
+        low = Math.imul(cellY, 16777619) ^ (cellX & 0x7fffffff);
+      } else {
+        cellHashParts(gridCell(x, cellSize), gridCell(y, cellSize), this._farKey);
+        high = this._farKey.high;
+        low = this._farKey.low;
+      }
+      slots[nextBase + entry] = 0; // a reused array holds an old chain here
+      const slot = this._find(high, low) * 4;
+      if (slots[slot + 2] === 0) {
+        slots[slot] = high;
+        slots[slot + 1] = low;
+        slots[slot + 2] = entry;
+      } else {
+        slots[nextBase + slots[slot + 3]!] = entry;
+      }
+      slots[slot + 3] = entry;
+    }
+  }
+
+  /** Whether any position under the key lies nearer to (cx, cy) than the square root of `limit2`. */
+  anyCloser(high: number, low: number, cx: number, cy: number, limit2: number): boolean {
+    const slots = this._slots;
+    const points = this._points;
+    for (
+      let entry = slots[this._find(high, low) * 4 + 2]!;
+      entry !== 0;
+      entry = slots[this._nextBase + entry]!
+    ) {
       const dx = points[entry * 2]! - cx;
       const dy = points[entry * 2 + 1]! - cy;
       if (limit2 > dx * dx + dy * dy) return true;
@@ -195,14 +215,13 @@ class CellTable {
     return false;
   }
 
-  /** The slot that holds `key`, or the empty slot where it would go. */
-  private _find(key: KeyParts): number {
-    const high = key.high;
-    const low = key.low;
+  /** The slot that holds the key, or the empty slot where it would go. */
+  private _find(high: number, low: number): number {
     const slots = this._slots;
-    let slot = (Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1) >>> 16) & this._mask;
+    const mask = this._mask;
+    let slot = (Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1) >>> 16) & mask;
     while (slots[slot * 4 + 2] !== 0 && (slots[slot * 4] !== high || slots[slot * 4 + 1] !== low)) {
-      slot = (slot + 1) & this._mask;
+      slot = (slot + 1) & mask;
     }
     return slot;
   }
@@ -306,8 +325,13 @@ export class SpawnPlanner {
   }
 
   private _isClearLinear(candidate: Vec2, minDistanceSquared: number): boolean {
+    const p = Vec2.zero();
     for (const trophy of this.trophies) {
-      if (minDistanceSquared > trophy.body.position.minus(candidate).length2) return false;
+      trophy.body.readPosition(p);
+      // The difference as a stored vector would hold it: each component rounded to single precision.
+      const dx = f32(p.x - candidate.x);
+      const dy = f32(p.y - candidate.y);
+      if (minDistanceSquared > dx * dx + dy * dy) return false;
     }
     return true;
   }
@@ -317,36 +341,37 @@ export class SpawnPlanner {
     const gridCellY = (y: number) => gridCell(y, cellSize);
     const key: KeyParts = { high: 0, low: 0 };
     const cells = new CellTable(this.trophies.length);
+    const p = Vec2.zero();
+    let count = 0;
     for (const trophy of this.trophies) {
-      const p = trophy.body.position;
-      const x = p.x;
-      const y = p.y;
-      cellHashOfPoint(x, y, cellSize, key);
-      cells.add(key, x, y);
+      trophy.body.readPosition(p);
+      cells.setPoint(count++, p.x, p.y);
     }
-    // The three rows' halves of cell y x 16777619, made once per candidate; a column only XORs its bits in.
-    const rowHigh = [0, 0, 0];
-    const rowLow = [0, 0, 0];
+    cells.fileAll(count, cellSize);
     const isClear: ClearEvaluator = (c) => {
       if (cells.isReleased) throw new Error("a disposed clear evaluator was asked");
-      const cellX = gridCellX(c.x);
-      const cellY = gridCellY(c.y);
+      const cx = c.x;
+      const cy = c.y;
+      const cellX = gridCellX(cx);
+      const cellY = gridCellY(cy);
       if (typeof cellX !== "number" || typeof cellY !== "number" || Math.abs(cellY) + 1 >= FAST_HASH_LIMIT) {
         return !this._anyCloserInNeighbourCells(cells, cellX, cellY, c, minDistanceSquared, key);
       }
-      for (let row = 0; row < 3; row++) {
-        const product = (cellY - 1 + row) * 16777619;
-        const high = Math.floor(product / TWO_POW_32);
-        rowHigh[row] = high | 0;
-        rowLow[row] = product - high * TWO_POW_32;
-      }
+      // The rows' halves of cell y × 16777619 are made once per candidate; a column only XORs its bits in.
+      const high0 = productHigh(cellY - 1);
+      const high1 = productHigh(cellY);
+      const high2 = productHigh(cellY + 1);
+      const low0 = Math.imul(cellY - 1, 16777619);
+      const low1 = Math.imul(cellY, 16777619);
+      const low2 = Math.imul(cellY + 1, 16777619);
       for (let i = cellX - 1; i <= cellX + 1; i++) {
         const column = i & 0x7fffffff;
-        for (let row = 0; row < 3; row++) {
-          key.high = rowHigh[row]!;
-          key.low = rowLow[row]! ^ column;
-          if (cells.anyCloser(key, c.x, c.y, minDistanceSquared)) return false;
-        }
+        if (
+          cells.anyCloser(high0, low0 ^ column, cx, cy, minDistanceSquared) ||
+          cells.anyCloser(high1, low1 ^ column, cx, cy, minDistanceSquared) ||
+          cells.anyCloser(high2, low2 ^ column, cx, cy, minDistanceSquared)
+        )
+          return false;
       }
       return true;
     };
@@ -368,7 +393,7 @@ export class SpawnPlanner {
     for (let i = x - 1n; i <= x + 1n; i++) {
       for (let j = y - 1n; j <= y + 1n; j++) {
         cellHashParts(BigInt.asIntN(64, i), BigInt.asIntN(64, j), key);
-        if (cells.anyCloser(key, c.x, c.y, minDistanceSquared)) return true;
+        if (cells.anyCloser(key.high, key.low, c.x, c.y, minDistanceSquared)) return true;
       }
     }
     return false;

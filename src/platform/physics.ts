@@ -33,6 +33,8 @@ export interface BodyDef {
 export interface PhysicsBody {
   readonly type: BodyType;
   readonly position: Vec2;
+  /** Writes the position into `into`, for loops over many bodies that would otherwise make a vector per read. */
+  readPosition(into: Vec2): void;
   readonly angle: number;
   readonly linearVelocity: Vec2;
   readonly angularVelocity: number;

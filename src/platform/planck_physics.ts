@@ -85,6 +85,12 @@ class PlanckBody implements PhysicsBody {
     return new Vec2(p.x, p.y);
   }
 
+  readPosition(into: Vec2): void {
+    const p = this.planckBody.getPosition();
+    into.x = p.x;
+    into.y = p.y;
+  }
+
   get angle(): number {
     return this.planckBody.getAngle();
   }
