@@ -1,25 +1,36 @@
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { Bounds } from "../src/bounds.ts";
-import { PlanckWorld } from "../src/platform/planck_physics.ts";
 import { Vec2 } from "../src/platform/vec2.ts";
 import { SpawnPlanner } from "../src/spawn_planner.ts";
 import type { Trophy } from "../src/trophy.ts";
+import { trophyScene } from "./scene.ts";
 import { printTable, seeded, summarize } from "./stats.ts";
 
-type Layout = "spread" | "lattice";
+export type Layout = "overfull" | "lattice" | "lattice last";
+export type Evaluator = "linear" | "grid";
+
+const RADIUS = 300;
+const WARM_UP_CALLS = 300;
+const TIMED_CALLS = 400;
+/** Each evaluator is timed in this many processes of its own, the two taking turns. */
+const ROUNDS = 3;
 
 /**
- * `count` trophy bodies in a container of radius 300. "spread": uniformly over the container,
- * overlapping where they must, so every candidate has many blockers. "lattice": a lattice 50 px apart
- * covers the usable disc, so every candidate is blocked by one or two trophies, and the rest lie in a
- * band against the wall, outside the disc where candidates are taken; the list is shuffled.
+ * Where `count` trophies lie in a container of radius 300. "overfull": uniformly over the container,
+ * overlapping where they must, as a pile of far more trophies than fit would lie; every candidate has
+ * dozens of blockers. "lattice": a lattice 50 px apart covers the usable disc, so every candidate is
+ * blocked by one or two trophies, and the rest lie in a band just outside the wall, away from where
+ * candidates are taken; the list is shuffled. "lattice last": the same with the lattice at the end of
+ * the list, so the linear test walks past every trophy of the band before it meets a blocker: its worst
+ * case short of a clear candidate, which ends the call.
  */
-export function scene(count: number, seed: number, layout: Layout): { trophies: Trophy[]; bounds: Bounds } {
-  const bounds = new Bounds({ radius: 300 });
-  const world = new PlanckWorld();
+export function layoutPoints(count: number, seed: number, layout: Layout): Vec2[] {
+  const center = new Bounds({ radius: RADIUS }).center;
   const random = seeded(seed);
-  const center = bounds.center;
   const points: Vec2[] = [];
-  if (layout === "lattice") {
+  const lattice = layout !== "overfull";
+  if (lattice) {
     for (let x = -250; x <= 250; x += 50) {
       for (let y = -250; y <= 250; y += 50)
         if (Math.hypot(x, y) <= 280) points.push(center.plus(new Vec2(x, y)));
@@ -27,26 +38,24 @@ export function scene(count: number, seed: number, layout: Layout): { trophies: 
   }
   while (points.length < count) {
     const angle = random.nextDouble() * Math.PI * 2;
-    const distance =
-      layout === "lattice" ? 305 + random.nextDouble() * 20 : Math.sqrt(random.nextDouble()) * 275;
+    const distance = lattice ? 305 + random.nextDouble() * 20 : Math.sqrt(random.nextDouble()) * 275;
     points.push(center.plus(new Vec2(Math.cos(angle), Math.sin(angle)).times(distance)));
   }
   for (let i = points.length - 1; i > 0; i--) {
     const j = Math.floor(random.nextDouble() * (i + 1));
     [points[i], points[j]] = [points[j]!, points[i]!];
   }
-  const trophies = points.slice(0, count).map((position) => {
-    const body = world.createBody({ type: "static", position }, [
-      { shape: { kind: "circle", radius: 25 }, friction: 0.4, restitution: 0.25, density: 1.2 },
-    ]);
-    return { body } as unknown as Trophy;
-  });
-  return { trophies, bounds };
+  const chosen = points.slice(0, count);
+  if (layout === "lattice last") {
+    const inDisc = (p: Vec2) => p.minus(center).length < 300;
+    return [...chosen.filter((p) => !inDisc(p)), ...chosen.filter(inDisc)];
+  }
+  return chosen;
 }
 
 /** A planner that uses the linear test whatever the number of trophies. */
 class LinearPlanner extends SpawnPlanner {
-  constructor(trophies: Trophy[], bounds: Bounds, random: { nextDouble(): number }) {
+  constructor(trophies: readonly Trophy[], bounds: Bounds, random: { nextDouble(): number }) {
     super(trophies, bounds, random);
     const self = this as unknown as Record<string, unknown>;
     self._buildClearEvaluator = (minDistanceSquared: number) => (candidate: Vec2) =>
@@ -54,63 +63,87 @@ class LinearPlanner extends SpawnPlanner {
   }
 }
 
-/** Milliseconds of one choosePosition call. */
-function timeCall(planner: SpawnPlanner): number {
-  const start = performance.now();
-  planner.choosePosition();
-  return performance.now() - start;
-}
-
-interface PairResult {
-  count: string;
+export interface SampleRequest {
+  count: number;
   layout: Layout;
-  linear: { label: string; median: number; p95: number };
-  grid: { label: string; median: number; p95: number };
+  evaluator: Evaluator;
+  /** The linear planner sees the first this many trophies of the scene (79 of 80 shows the switch). */
+  listed: number;
 }
 
 /**
- * The linear and the grid test on the same scene, call for call in turn from the same random state, so
- * that both meet the same state of the machine. `linearCount` trophies of the scene are given to the
- * linear planner (79 against 80 shows the switch between the two).
+ * Milliseconds per choosePosition call, in this process. The scene's own trophies and bodies; every
+ * call starts from its own seeded generator, so both evaluators meet the same draws.
  */
-function measurePair(count: number, layout: Layout, linearCount = count): PairResult {
-  const { trophies, bounds } = scene(count, 42 + count, layout);
-  const linearTrophies = trophies.slice(0, linearCount);
-  const linearSamples: number[] = [];
-  const gridSamples: number[] = [];
-  for (let i = 0; i < 500; i++) {
-    const linear = new LinearPlanner(linearTrophies, bounds, seeded(1000 + i));
-    const grid = new SpawnPlanner(trophies, bounds, seeded(1000 + i));
-    const l = timeCall(linear);
-    const g = timeCall(grid);
-    if (i < 100) continue; // warm-up
-    linearSamples.push(l);
-    gridSamples.push(g);
+export function sample({ count, layout, evaluator, listed }: SampleRequest): number[] {
+  const { trophies, bounds } = trophyScene(layoutPoints(count, 42 + count, layout), RADIUS);
+  const list = trophies.slice(0, listed);
+  const Planner = evaluator === "linear" ? LinearPlanner : SpawnPlanner;
+  const samples: number[] = [];
+  for (let i = 0; i < WARM_UP_CALLS + TIMED_CALLS; i++) {
+    const planner = new Planner(list, bounds, seeded(1000 + i));
+    const start = performance.now();
+    planner.choosePosition();
+    const elapsed = performance.now() - start;
+    if (i >= WARM_UP_CALLS) samples.push(elapsed);
   }
-  const forced = linearCount === count;
-  return {
-    count: forced ? String(count) : `${linearCount} / ${count}`,
-    layout,
-    linear: { label: forced ? "linear (forced)" : "linear (as chosen)", ...summarize(linearSamples) },
-    grid: { label: forced ? "grid" : "grid (as chosen)", ...summarize(gridSamples) },
-  };
+  return samples;
+}
+
+/**
+ * Each evaluator runs in a process of its own, so that neither meets the other's code in the engine's
+ * type feedback (a planner class the product never has makes every call site of the other one slower).
+ */
+function sampleInChild(request: SampleRequest): number[] {
+  const script = fileURLToPath(new URL("./planner_sample.ts", import.meta.url));
+  const output = execFileSync(process.execPath, ["--import", "tsx", script, JSON.stringify(request)], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    encoding: "utf8",
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(output) as number[];
+}
+
+function measurePair(count: number, layout: Layout, linearListed = count) {
+  const linear: number[] = [];
+  const grid: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const runLinear = () =>
+      linear.push(...sampleInChild({ count, layout, evaluator: "linear", listed: linearListed }));
+    const runGrid = () => grid.push(...sampleInChild({ count, layout, evaluator: "grid", listed: count }));
+    // The two take turns at going first, so that a machine that slows down or speeds up favours neither.
+    const order = round % 2 === 0 ? [runLinear, runGrid] : [runGrid, runLinear];
+    for (const run of order) run();
+  }
+  return { linear: summarize(linear), grid: summarize(grid) };
 }
 
 export function benchPlanner(): void {
-  const pairs = [
-    measurePair(80, "spread", 79),
-    measurePair(300, "spread"),
-    measurePair(1000, "spread"),
-    measurePair(300, "lattice"),
-    measurePair(1000, "lattice"),
+  const cases: [number, Layout, number?][] = [
+    [80, "overfull", 79],
+    [300, "overfull"],
+    [1000, "overfull"],
+    [300, "lattice"],
+    [1000, "lattice"],
+    [1000, "lattice last"],
   ];
   const rows: (string | number)[][] = [];
-  for (const { count, layout, linear, grid } of pairs) {
-    rows.push([count, layout, linear.label, linear.median, linear.p95, ""]);
+  for (const [count, layout, linearListed = count] of cases) {
+    const { linear, grid } = measurePair(count, layout, linearListed);
+    const forced = linearListed === count;
+    const label = forced ? String(count) : `${linearListed} / ${count}`;
     rows.push([
-      count,
+      label,
       layout,
-      grid.label,
+      forced ? "linear (forced)" : "linear (as chosen)",
+      linear.median,
+      linear.p95,
+      "",
+    ]);
+    rows.push([
+      label,
+      layout,
+      forced ? "grid" : "grid (as chosen)",
       grid.median,
       grid.p95,
       `${(linear.median / grid.median).toFixed(1)}x`,

@@ -1,51 +1,24 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
-import type { Bounds } from "../src/bounds.ts";
-import { GameRunner } from "../src/platform/game/game_runner.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
-import "../src/platform/planck_physics.ts";
+import { Bounds } from "../src/bounds.ts";
 import { Vec2 } from "../src/platform/vec2.ts";
-import type { VectorImage } from "../src/platform/vector_image.ts";
 import { Trophy } from "../src/trophy.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import type { TrophyGame } from "../src/trophy_game.ts";
+import { DT, trophyScene } from "./scene.ts";
 import { printTable, seeded, summarize } from "./stats.ts";
 
-const DT = 1 / 60;
 const RADIUS = 300;
-const IMAGE: VectorImage = { width: 100, height: 100 };
 
 /** The scene with `count` trophies just launched into a container of radius 300. */
 function launchScene(count: number, seed: number) {
-  const loop = new ManualEventLoop();
-  const game = new TrophyGame({ loop, images: { load: () => Promise.resolve(IMAGE) } });
-  let frameCallback: ((ms: number) => void) | null = null;
-  const runner = new GameRunner(
-    game,
-    { request: (cb) => ((frameCallback = cb), 1), cancel: () => {} },
-    () => {},
-  );
-  runner.layout(600, 600);
-  loop.drain();
-  loop.run(() => game.setBoundsRadius(RADIUS));
-  const bounds = game["_bounds"];
   const random = seeded(seed);
   Trophy.rand = random;
-  const center = bounds.center;
-  for (let i = 0; i < count; i++) {
+  const center = new Bounds({ radius: RADIUS }).center;
+  const positions = Array.from({ length: count }, () => {
     const angle = random.nextDouble() * Math.PI * 2;
     const distance = Math.sqrt(random.nextDouble()) * (RADIUS - 55);
-    game.add(
-      new Trophy(
-        new Vec2(center.x + Math.cos(angle) * distance, center.y + Math.sin(angle) * distance),
-        IMAGE,
-        BigInt(i % 27),
-      ),
-    );
-  }
-  loop.drain();
-  let frame = 0;
-  const tick = () => frameCallback!(frame++ * DT * 1000);
-  tick(); // the first frame after attachment has dt = 0
-  return { game, tick, bounds };
+    return new Vec2(center.x + Math.cos(angle) * distance, center.y + Math.sin(angle) * distance);
+  });
+  return trophyScene(positions, RADIUS);
 }
 
 /** planck alone, discrete, with the same bodies as the scene has now. */

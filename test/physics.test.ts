@@ -46,6 +46,19 @@ describe("physics adapter", () => {
     expect(body.position.x).toBeCloseTo(distance, 2);
   });
 
+  it("reads a position into a vector as the same single-precision values as a fresh read", () => {
+    const world = new PlanckWorld();
+    const body = world.createBody(
+      { type: "dynamic", position: new Vec2(0.1, 0.2), linearVelocity: new Vec2(333.3, -77.7) },
+      [circle()],
+    );
+    world.step(1 / 60); // planck keeps doubles, which a stored vector must round
+    const into = new Vec2(9, 9);
+    body.readPosition(into);
+    expect([into.x, into.y]).toEqual([body.position.x, body.position.y]);
+    expect(into.x).not.toBe(0.1);
+  });
+
   it("keeps a body inside the loop at 3250 px/s for 10 s, and one outside stays out", () => {
     const world = new PlanckWorld();
     const center = new Vec2(150, 150);
