@@ -47,7 +47,7 @@ export function layoutPoints(count: number, seed: number, layout: Layout): Vec2[
   }
   const chosen = points.slice(0, count);
   if (layout === "lattice last") {
-    const inDisc = (p: Vec2) => p.minus(center).length < 300;
+    const inDisc = (p: Vec2) => p.minus(center).length < RADIUS;
     return [...chosen.filter((p) => !inDisc(p)), ...chosen.filter(inDisc)];
   }
   return chosen;
