@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { Bounds } from "../src/bounds.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { SpawnPlanner } from "../src/spawn_planner.ts";
 import type { Trophy } from "../src/trophy.ts";
 import { trophyScene } from "./scene.ts";

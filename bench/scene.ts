@@ -1,7 +1,7 @@
 import { GameRunner } from "../src/platform/game/game_runner.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
-import type { Vec2 } from "../src/platform/vec2.ts";
-import type { VectorImage } from "../src/platform/vector_image.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import type { Vec2 } from "../src/platform/math/vec2.ts";
+import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import { Trophy } from "../src/trophy.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 

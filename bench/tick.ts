@@ -1,6 +1,6 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
 import { Bounds } from "../src/bounds.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/trophy.ts";
 import type { TrophyGame } from "../src/trophy_game.ts";
 import { DT, trophyScene } from "./scene.ts";

@@ -1,19 +1,19 @@
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { RasterPictureRecorder } from "./platform/canvas_2d.ts";
-import { SceneChannel } from "./platform/channel.ts";
-import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel_bridges.ts";
-import { BrowserAccelerometer } from "./platform/accelerometer.ts";
-import { BrowserEventLoop } from "./platform/event_loop.ts";
-import { DomGameView } from "./platform/dom_view.ts";
-import { SvgImageLoader } from "./platform/svg_image_loader.ts";
+import { RasterPictureRecorder } from "./platform/canvas/canvas_2d.ts";
+import { SceneChannel } from "./platform/channel/channel.ts";
+import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel/channel_bridges.ts";
+import { BrowserAccelerometer } from "./platform/sensors/accelerometer.ts";
+import { BrowserEventLoop } from "./platform/time/event_loop.ts";
+import { DomGameView } from "./platform/view/dom_view.ts";
+import { SvgImageLoader } from "./platform/images/svg_image_loader.ts";
 import { Trophy } from "./trophy.ts";
 import { TrophyGame } from "./trophy_game.ts";
 
 export { TrophyGame } from "./trophy_game.ts";
 export { Trophy } from "./trophy.ts";
-export { Vec2 } from "./platform/vec2.ts";
-export { HostCallError, type HostEnd } from "./platform/channel_bridges.ts";
-export { ChannelDouble, NotImplementedError, type ChannelValue } from "./platform/channel.ts";
+export { Vec2 } from "./platform/math/vec2.ts";
+export { HostCallError, type HostEnd } from "./platform/channel/channel_bridges.ts";
+export { ChannelDouble, NotImplementedError, type ChannelValue } from "./platform/channel/channel.ts";
 export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 
 export interface TrophySceneOptions {

@@ -5,14 +5,14 @@ import {
   type Canvas,
   type Picture,
   type PictureRecorder,
-} from "./platform/canvas.ts";
+} from "./platform/canvas/canvas.ts";
 import { BodyComponent } from "./platform/game/body_component.ts";
-import { clampDouble } from "./platform/numbers.ts";
-import type { PhysicsBody, PhysicsWorld } from "./platform/physics.ts";
-import { unseededRandom, type RandomSource } from "./platform/random.ts";
-import { RecordingPictureRecorder } from "./platform/recording_canvas.ts";
-import { Vec2 } from "./platform/vec2.ts";
-import type { VectorImage } from "./platform/vector_image.ts";
+import { clampDouble } from "./platform/math/numbers.ts";
+import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
+import { unseededRandom, type RandomSource } from "./platform/time/random.ts";
+import { RecordingPictureRecorder } from "./platform/canvas/recording_canvas.ts";
+import { Vec2 } from "./platform/math/vec2.ts";
+import type { VectorImage } from "./platform/images/vector_image.ts";
 import { BACKGROUND_COLOR, TROPHY_RADIUS } from "./trophy_constants.ts";
 
 /** Side of the square the image is drawn into before the recording's 0.5 scale (px). */

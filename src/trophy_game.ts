@@ -7,8 +7,8 @@ import {
   SceneChannel,
   type ChannelValue,
   type MethodChannel,
-} from "./platform/channel.ts";
-import { clampDouble } from "./platform/numbers.ts";
+} from "./platform/channel/channel.ts";
+import { clampDouble } from "./platform/math/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
 import { Trophy } from "./trophy.ts";
 import { trophyImagePath } from "./trophy_assets.ts";
@@ -16,15 +16,15 @@ import type {
   AccelerometerSample,
   AccelerometerSource,
   SensorSubscription,
-} from "./platform/accelerometer.ts";
-import type { Canvas } from "./platform/canvas.ts";
-import type { EventLoop, TimerHandle } from "./platform/event_loop.ts";
+} from "./platform/sensors/accelerometer.ts";
+import type { Canvas } from "./platform/canvas/canvas.ts";
+import type { EventLoop, TimerHandle } from "./platform/time/event_loop.ts";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "./platform/game/drag.ts";
 import { PhysicsGame } from "./platform/game/physics_game.ts";
-import type { PhysicsBody, PhysicsWorld } from "./platform/physics.ts";
-import { unseededRandom, type RandomFactory, type RandomSource } from "./platform/random.ts";
-import { Vec2 } from "./platform/vec2.ts";
-import type { VectorImage, VectorImageLoader } from "./platform/vector_image.ts";
+import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
+import { unseededRandom, type RandomFactory, type RandomSource } from "./platform/time/random.ts";
+import { Vec2 } from "./platform/math/vec2.ts";
+import type { VectorImage, VectorImageLoader } from "./platform/images/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
 
 export interface TrophyGameOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BrowserAccelerometer, type MotionWindow } from "../src/platform/accelerometer.ts";
+import { BrowserAccelerometer, type MotionWindow } from "../src/platform/sensors/accelerometer.ts";
 
 /**
  * A window that records which listeners it holds. Permission "gesture" is granted only while `activation`

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FallbackCircle } from "../src/fallback_circle.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
-import { unseededRandom } from "../src/platform/random.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import { unseededRandom } from "../src/platform/time/random.ts";
 import { Trophy } from "../src/trophy.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/trophy_assets.ts";

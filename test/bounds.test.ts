@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 
 describe("Bounds", () => {
   it("defaults to radius 180 around (188.75, 188.75)", () => {

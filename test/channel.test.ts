@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { SceneChannel } from "../src/platform/channel.ts";
-import { createHostEnd, HostCallError } from "../src/platform/channel_bridges.ts";
-import { answerJson, parseWire } from "../src/platform/channel_wire.ts";
+import { SceneChannel } from "../src/platform/channel/channel.ts";
+import { createHostEnd, HostCallError } from "../src/platform/channel/channel_bridges.ts";
+import { answerJson, parseWire } from "../src/platform/channel/channel_wire.ts";
 import { CHANNEL, scene } from "./scene.ts";
 import { settle } from "./helpers.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createHostEnd } from "../src/platform/channel_bridges.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/trophy_assets.ts";
 import { settle } from "./helpers.ts";
 import { scene } from "./scene.ts";

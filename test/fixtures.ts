@@ -1,12 +1,12 @@
-import { PlanckWorld } from "../src/platform/planck_physics.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { Trophy } from "../src/trophy.ts";
 import type {
   AccelerometerSample,
   AccelerometerSource,
   SensorSubscription,
-} from "../src/platform/accelerometer.ts";
-import type { VectorImage, VectorImageLoader } from "../src/platform/vector_image.ts";
+} from "../src/platform/sensors/accelerometer.ts";
+import type { VectorImage, VectorImageLoader } from "../src/platform/images/vector_image.ts";
 
 export interface FakeImage extends VectorImage {
   readonly path: string;

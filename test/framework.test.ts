@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { Canvas } from "../src/platform/canvas.ts";
+import type { Canvas } from "../src/platform/canvas/canvas.ts";
 import { BodyComponent } from "../src/platform/game/body_component.ts";
 import { Component } from "../src/platform/game/component.ts";
 import { PhysicsGame as Game } from "../src/platform/game/physics_game.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
-import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics.ts";
-import { RecordingCanvas } from "../src/platform/recording_canvas.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics/physics.ts";
+import { RecordingCanvas } from "../src/platform/canvas/recording_canvas.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { runGame } from "./helpers.ts";
 
 class Ball extends BodyComponent {

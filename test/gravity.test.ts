@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
 import { runGame } from "./helpers.ts";

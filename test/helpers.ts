@@ -1,9 +1,9 @@
 import type { FrameScheduler } from "../src/platform/game/game_runner.ts";
 import { GameRunner } from "../src/platform/game/game_runner.ts";
 import type { PhysicsGame } from "../src/platform/game/physics_game.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
-import { RecordingCanvas } from "../src/platform/recording_canvas.ts";
-import type { RandomSource } from "../src/platform/random.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import { RecordingCanvas } from "../src/platform/canvas/recording_canvas.ts";
+import type { RandomSource } from "../src/platform/time/random.ts";
 
 /** Display frames on demand: `frame(ms)` delivers one frame with that time stamp. */
 export class ManualFrames implements FrameScheduler {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
-import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics.ts";
-import { PlanckWorld } from "../src/platform/planck_physics.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics/physics.ts";
+import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 
 const circle = (density = 1.2) => ({
   shape: { kind: "circle" as const, radius: 25 },

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { seeded } from "../bench/stats.ts";
 import { Bounds } from "../src/bounds.ts";
 import { PhysicsGame } from "../src/platform/game/physics_game.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/trophy.ts";
 import { runGame } from "./helpers.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 

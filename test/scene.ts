@@ -1,6 +1,6 @@
-import { SceneChannel } from "../src/platform/channel.ts";
-import { answerJson } from "../src/platform/channel_wire.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
+import { SceneChannel } from "../src/platform/channel/channel.ts";
+import { answerJson } from "../src/platform/channel/channel_wire.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/trophy_assets.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
-import { unseededRandom } from "../src/platform/random.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { unseededRandom } from "../src/platform/time/random.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { cellHash, gridCell, SpawnPlanner } from "../src/spawn_planner.ts";
 import type { Trophy } from "../src/trophy.ts";
 import { trophiesAt } from "./fixtures.ts";

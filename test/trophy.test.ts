@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
 import { PhysicsGame } from "../src/platform/game/physics_game.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
-import { RecordingCanvas, type CanvasCall } from "../src/platform/recording_canvas.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
-import type { VectorImage } from "../src/platform/vector_image.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import { RecordingCanvas, type CanvasCall } from "../src/platform/canvas/recording_canvas.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import { Trophy } from "../src/trophy.ts";
 import { runGame, scriptedRandom } from "./helpers.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/bounds.ts";
-import { ManualEventLoop } from "../src/platform/manual_event_loop.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 import { FakeImageLoader } from "./fixtures.ts";
 import { runGame } from "./helpers.ts";

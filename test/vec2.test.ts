@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clampDouble } from "../src/platform/numbers.ts";
-import { Vec2 } from "../src/platform/vec2.ts";
+import { clampDouble } from "../src/platform/math/numbers.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 
 describe("Vec2", () => {
   it("stores single-precision components and rounds every stored intermediate", () => {

@@ -1,6 +1,6 @@
-import type { Canvas } from "../canvas.ts";
-import type { PhysicsBody, PhysicsWorld } from "../physics.ts";
-import { Vec2 } from "../vec2.ts";
+import type { Canvas } from "../canvas/canvas.ts";
+import type { PhysicsBody, PhysicsWorld } from "../physics/physics.ts";
+import { Vec2 } from "../math/vec2.ts";
 import { Component } from "./component.ts";
 import type { PhysicsGame } from "./physics_game.ts";
 

@@ -1,5 +1,5 @@
-import type { Canvas } from "../canvas.ts";
-import { Vec2 } from "../vec2.ts";
+import type { Canvas } from "../canvas/canvas.ts";
+import { Vec2 } from "../math/vec2.ts";
 import type { PhysicsGame } from "./physics_game.ts";
 
 /** The display's frame callbacks, as requestAnimationFrame gives them. */

@@ -1,8 +1,8 @@
-import type { Canvas } from "../canvas.ts";
-import type { EventLoop } from "../event_loop.ts";
-import type { PhysicsWorld } from "../physics.ts";
-import { PlanckWorld } from "../planck_physics.ts";
-import type { Vec2 } from "../vec2.ts";
+import type { Canvas } from "../canvas/canvas.ts";
+import type { EventLoop } from "../time/event_loop.ts";
+import type { PhysicsWorld } from "../physics/physics.ts";
+import { PlanckWorld } from "../physics/planck_physics.ts";
+import type { Vec2 } from "../math/vec2.ts";
 import { CameraComponent } from "./camera.ts";
 import { Component } from "./component.ts";
 import {

@@ -1,4 +1,4 @@
-import type { PhysicsWorld } from "../physics.ts";
+import type { PhysicsWorld } from "../physics/physics.ts";
 import { Component } from "./component.ts";
 
 /** Holds the physics world and steps it once per update by the update's time step. */

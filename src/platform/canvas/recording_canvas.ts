@@ -1,6 +1,6 @@
 import type { Canvas, Color, Paint, Picture, PictureRecorder } from "./canvas.ts";
-import type { VectorImage } from "./vector_image.ts";
-import type { Vec2 } from "./vec2.ts";
+import type { VectorImage } from "../images/vector_image.ts";
+import type { Vec2 } from "../math/vec2.ts";
 
 export type CanvasCall =
   | { op: "save" }

@@ -1,7 +1,7 @@
-import { Canvas2D } from "./canvas_2d.ts";
-import type { PhysicsGame } from "./game/physics_game.ts";
-import { GameRunner } from "./game/game_runner.ts";
-import { Vec2 } from "./vec2.ts";
+import { Canvas2D } from "../canvas/canvas_2d.ts";
+import type { PhysicsGame } from "../game/physics_game.ts";
+import { GameRunner } from "../game/game_runner.ts";
+import { Vec2 } from "../math/vec2.ts";
 
 /**
  * Shows a game in a canvas that fills `container`: sized from the container, backing store at the

@@ -1,5 +1,5 @@
-import type { Vec2 } from "./vec2.ts";
-import type { VectorImage } from "./vector_image.ts";
+import type { Vec2 } from "../math/vec2.ts";
+import type { VectorImage } from "../images/vector_image.ts";
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;

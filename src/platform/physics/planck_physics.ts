@@ -1,6 +1,6 @@
 import type { Body } from "planck";
 import { Chain, Circle, Settings, Vec2 as PlanckVec2, World } from "planck";
-import { Vec2 } from "./vec2.ts";
+import { Vec2 } from "../math/vec2.ts";
 import type { BodyDef, BodyType, FixtureDef, PhysicsBody, PhysicsWorld, ShapeDef } from "./physics.ts";
 
 /** The world is measured in pixels; planck's tolerances are tuned for bodies of about a metre. */

@@ -6,8 +6,8 @@ import {
   type Picture,
   type PictureRecorder,
 } from "./canvas.ts";
-import { fitContain, type VectorImage } from "./vector_image.ts";
-import type { Vec2 } from "./vec2.ts";
+import { fitContain, type VectorImage } from "../images/vector_image.ts";
+import type { Vec2 } from "../math/vec2.ts";
 
 /** A picture that the 2D canvas can replay: a raster drawn at `pixelRatio` times its logical size. */
 export interface RasterPicture extends Picture {

@@ -1,4 +1,4 @@
-import type { Vec2 } from "./vec2.ts";
+import type { Vec2 } from "../math/vec2.ts";
 
 export type BodyType = "static" | "dynamic";
 

@@ -1,4 +1,4 @@
-import type { DrawableVectorImage } from "./canvas_2d.ts";
+import type { DrawableVectorImage } from "../canvas/canvas_2d.ts";
 import type { VectorImageLoader } from "./vector_image.ts";
 
 /** An SVG decoded by the browser, with the aspect ratio of its own view box or size. */
