@@ -1,8 +1,7 @@
 import type { Canvas } from "../canvas/canvas.ts";
 import type { PhysicsBody, PhysicsWorld } from "../physics/physics.ts";
 import { Vec2 } from "../math/vec2.ts";
-import { Component } from "./component.ts";
-import type { PhysicsGame } from "./physics_game.ts";
+import { Component, type GameContext } from "./component.ts";
 
 /**
  * A component that owns one physics body. Its load yields once: the body is created in a deferred task
@@ -37,7 +36,7 @@ export abstract class BodyComponent extends Component {
     this._bodyDiscarded = true;
   }
 
-  protected override onLoad(game: PhysicsGame, done: () => void): void {
+  protected override onLoad(game: GameContext, done: () => void): void {
     game.loop.defer(() => {
       if (this.isRemoved) return;
       this._world = game.world;

@@ -1,6 +1,18 @@
 import type { Canvas } from "../canvas/canvas.ts";
 import type { Vec2 } from "../math/vec2.ts";
-import type { PhysicsGame } from "./physics_game.ts";
+import type { PhysicsWorld } from "../physics/physics.ts";
+import type { EventLoop } from "../time/event_loop.ts";
+
+/**
+ * What a component sees of the game root it belongs to. The root implements it; components never import
+ * the root's class, so the tree's base stays below the game that builds on it.
+ */
+export interface GameContext {
+  readonly loop: EventLoop;
+  readonly world: PhysicsWorld;
+  /** The game has had its first layout: components added from now on start loading at once. */
+  readonly hasLayout: boolean;
+}
 
 type LifecycleState = "new" | "loading" | "loaded" | "mounted" | "removed";
 
@@ -41,10 +53,10 @@ export class Component {
   }
 
   /** The game this component belongs to, through its parents. */
-  findGame(): PhysicsGame | null {
+  findGame(): GameContext | null {
     let node: Component | null = this.parent;
     while (node && !node._isGameRoot()) node = node.parent;
-    return node as PhysicsGame | null;
+    return node as unknown as GameContext | null;
   }
 
   /** Queues `child` for mounting; its load starts at once if the game already has a size. */
@@ -52,7 +64,7 @@ export class Component {
     if (child.parent !== null) throw new Error("component already has a parent");
     child.parent = this;
     this._pendingAdditions.push(child);
-    const game = this._isGameRoot() ? (this as unknown as PhysicsGame) : this.findGame();
+    const game = this._isGameRoot() ? (this as unknown as GameContext) : this.findGame();
     if (game?.hasLayout) child._startLoad(game);
   }
 
@@ -73,7 +85,7 @@ export class Component {
   /**
    * Starts loading; calls `done` when loaded, now or later. The default loads at once.
    */
-  protected onLoad(_game: PhysicsGame, done: () => void): void {
+  protected onLoad(_game: GameContext, done: () => void): void {
     done();
   }
 
@@ -140,7 +152,7 @@ export class Component {
   }
 
   /** Starts the loads of children queued before the game had a size. */
-  protected startPendingLoads(game: PhysicsGame): void {
+  protected startPendingLoads(game: GameContext): void {
     for (const child of this._pendingAdditions) child._startLoad(game);
   }
 
@@ -148,7 +160,7 @@ export class Component {
     return false;
   }
 
-  private _startLoad(game: PhysicsGame): void {
+  private _startLoad(game: GameContext): void {
     if (this._state !== "new") return;
     this._state = "loading";
     this.onLoad(game, () => {
