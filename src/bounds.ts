@@ -63,4 +63,12 @@ export class Bounds extends BodyComponent {
     if (s === 0 || s <= limit * limit) return point;
     return this.center.clone().plus(d.times(limit / Math.sqrt(s)));
   }
+
+  /** Puts a body whose centre has left the container back on its edge, angle kept; true if it moved. */
+  returnIntoBounds(body: PhysicsBody): boolean {
+    const p = body.position;
+    if (this.pointInBounds(p)) return false;
+    body.setTransform(this.clampPoint(p), body.angle);
+    return true;
+  }
 }

@@ -1,13 +1,8 @@
 import { Bounds } from "./bounds.ts";
 import { FallbackCircle } from "./fallback_circle.ts";
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import {
-  ChannelError,
-  channelTypeName,
-  SceneChannel,
-  type ChannelValue,
-  type MethodChannel,
-} from "./platform/channel/channel.ts";
+import { SceneChannel, type MethodChannel } from "./platform/channel/channel.ts";
+import { answerHostCall, type HostCommands } from "./host_protocol.ts";
 import { clampDouble } from "./platform/math/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
 import { Trophy } from "./trophy.ts";
@@ -18,14 +13,16 @@ import type {
   SensorSubscription,
 } from "./platform/sensors/accelerometer.ts";
 import type { Canvas } from "./platform/canvas/canvas.ts";
-import type { EventLoop, TimerHandle } from "./platform/time/event_loop.ts";
+import type { EventLoop } from "./platform/time/event_loop.ts";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "./platform/game/drag.ts";
 import { PhysicsGame } from "./platform/game/physics_game.ts";
-import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
+import type { PhysicsWorld } from "./platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "./platform/time/random.ts";
 import { Vec2 } from "./platform/math/vec2.ts";
 import type { VectorImage, VectorImageLoader } from "./platform/images/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
+import { TrophyDrag } from "./trophy_drag.ts";
+import { VelocityRegulator } from "./velocity_regulation.ts";
 
 export interface TrophyGameOptions {
   loop: EventLoop;
@@ -62,34 +59,11 @@ const MAX_BOUNDS_RADIUS = 300;
 /** Share of its speed that a trophy keeps when a resize puts it back inside. */
 const RESIZE_SPEED_KEPT = 0.3;
 
-/** A trophy slower than this at the first tick is nudged to this speed (px/s). */
-const NUDGE_SPEED = 30;
-const STARTUP_BOOST = 1.75;
-/** No trophy moves faster (px/s); compared squared. */
-const SPEED_LIMIT = 25000;
-const SPEED_LIMIT_SQUARED = SPEED_LIMIT * SPEED_LIMIT;
-
-/** Weight of a new sample in the smoothed drag velocity. */
-const DRAG_SMOOTHING = 0.15;
-/** Weights of the last and the smoothed drag velocity in the release velocity. */
-const RELEASE_INSTANT_WEIGHT = 0.6;
-const RELEASE_SMOOTHED_WEIGHT = 0.4;
-/** Release speeds (px/s): below the first a release is damped hard, from the second on it is a fling. */
-const SLOW_RELEASE = 120;
-const FLING_SPEED = 350;
-const SLOW_RELEASE_FACTOR = 0.2;
-const MEDIUM_RELEASE_FACTOR = 0.5;
-const FLING_FACTOR = 2.6;
-const MAX_FLING_SPEED = 3000;
-/** A thrown trophy flies without gravity this long (ms). */
-const GRAVITY_RETURN_MS = 60;
-/** After a fling the host hears of the drag's end this much later (ms). */
-const FLING_NOTIFY_DELAY_MS = 180;
-
-function isNumber(value: ChannelValue): value is bigint | number {
-  return typeof value === "bigint" || typeof value === "number";
-}
-/** The trophy scene: owns every piece of its state and answers the view's hooks. */
+/**
+ * The trophy scene's root: owns the scene's state, answers the view's hooks and runs the tick, admits
+ * trophies and steers gravity. The drag (`TrophyDrag`), the speed regulators (`VelocityRegulator`) and
+ * the answers to the host (`answerHostCall`) live in modules of their own, which it coordinates.
+ */
 export class TrophyGame extends PhysicsGame {
   private static _mathRandom: RandomSource | null = null;
 
@@ -115,22 +89,6 @@ export class TrophyGame extends PhysicsGame {
   private readonly _trophies: Trophy[] = [];
   /** Image of each admitted id; its keys are the ids already admitted. */
   private readonly _trophyImages = new Map<bigint, VectorImage>();
-  /** Trophy currently held by a drag. */
-  private _draggedTrophy: Trophy | null = null;
-  /** The grab point, then the last drag point clamped into the boundary. */
-  private _lastDragPosition: Vec2 | null = null;
-  /** Exponentially smoothed drag velocity (px/s). */
-  private _smoothedDragVelocity = Vec2.zero();
-  /** Velocity between the last two drag samples (px/s). */
-  private _instantDragVelocity = Vec2.zero();
-  /** Wall-clock time of the last drag sample, microseconds; 0 means none. */
-  private _lastDragMicros = 0;
-  /** Pending timer that tells the host, after a fling, that the drag is over. */
-  private _scrollTimer: TimerHandle | null = null;
-  /** The one-time start-up boost has been done. */
-  private _startupBoostApplied = false;
-  /** Speed scale that the velocities reflect now. */
-  private _appliedSpeedScale = 1.0;
   /** Earliest time for the next admission, milliseconds of the loop's clock. */
   private _nextAddSlotMillis = 0;
   /** The clock's reading at the last reservation, to notice a clock set back (ms). */
@@ -153,6 +111,10 @@ export class TrophyGame extends PhysicsGame {
   private _isLandscape = false;
 
   private readonly _accelerometer: AccelerometerSource | null;
+  /** The drag and fling of trophies under the finger. */
+  private readonly _drag: TrophyDrag;
+  /** The per-tick regulators of the trophies' speeds. */
+  private readonly _regulator: VelocityRegulator;
 
   readonly images: VectorImageLoader;
   readonly channel: MethodChannel;
@@ -162,6 +124,12 @@ export class TrophyGame extends PhysicsGame {
     this.images = options.images;
     this.channel = options.channel ?? new SceneChannel(DEFAULT_CHANNEL_NAME);
     this._accelerometer = options.accelerometer ?? null;
+    this._drag = new TrophyDrag({
+      loop: this.loop,
+      bounds: () => this._bounds,
+      notifyDragState: (active) => this._notifyDragStateActive(active),
+    });
+    this._regulator = new VelocityRegulator(this._trophies, () => TrophyGame.newNudgeRandom());
   }
 
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
@@ -196,11 +164,7 @@ export class TrophyGame extends PhysicsGame {
 
   /** Makes `trophy` the held one, as a finger on it does. */
   startDrag(trophy: Trophy, point: Vec2): void {
-    if (trophy === this._draggedTrophy) return;
-    this._cancelScrollTimer();
-    this._draggedTrophy = trophy;
-    this._notifyDragStateActive(true);
-    this._beginKinematicDrag(trophy, point);
+    this._drag.startDrag(trophy, point);
   }
 
   override onDragStart(event: DragStartEvent): void {
@@ -211,21 +175,15 @@ export class TrophyGame extends PhysicsGame {
   }
 
   override onDragUpdate(event: DragUpdateEvent): void {
-    this._updateKinematicDrag(event.endPoint);
+    this._drag.move(event.endPoint);
   }
 
   override onDragEnd(_event: DragEndEvent): void {
-    const trophy = this._draggedTrophy;
-    if (trophy === null) return;
-    const velocity = this._computeKinematicReleaseVelocity();
-    const fling = velocity.length >= FLING_SPEED;
-    this._applyKinematicRelease(trophy, velocity);
-    this._resetDragState(fling);
+    this._drag.release();
   }
 
   override onDragCancel(_event: DragCancelEvent): void {
-    // The trophy keeps its velocity and floats without gravity until it is thrown again.
-    if (this._draggedTrophy !== null) this._resetDragState(false);
+    this._drag.cancel();
   }
 
   /** The accelerometer axes are mapped for landscape from the next tick on. */
@@ -254,9 +212,9 @@ export class TrophyGame extends PhysicsGame {
     super.update(dt); // lifecycle, then the physics step, then the trophies
     // What is set from here on acts in the physics step of the next tick.
     this._updateGameGravity();
-    this._applyStartupSpeedBoostOnce();
-    this._applyDynamicSpeedScaleIfChanged();
-    this._clampSpeedsAndRepositionOutOfBounds();
+    this._regulator.applyStartupSpeedBoostOnce();
+    this._regulator.applyDynamicSpeedScaleIfChanged(this._speedScale);
+    this._regulator.clampSpeedsAndRepositionOutOfBounds(this._boundsRemoved ? null : this._bounds);
   }
 
   override render(canvas: Canvas): void {
@@ -323,41 +281,17 @@ export class TrophyGame extends PhysicsGame {
   }
 
   private _configureChannelCallbacks(): void {
-    this.channel.setMethodCallHandler((method, args) => this._answerHostCall(method, args));
-  }
-
-  private _answerHostCall(method: string, args: ChannelValue): ChannelValue {
-    switch (method) {
-      case "ready":
-        return this._ready;
-      case "trophySelected":
-        return this._draggedTrophy !== null;
-      case "addTrophy": {
-        // The slot is taken before the id is checked: a refused request still spaces later ones.
-        const delay = this._nextAddDelay();
-        if (typeof args !== "bigint") {
-          throw new ChannelError("error", `expected an integer trophy id, got ${channelTypeName(args)}`);
-        }
-        this.addTrophy(args, delay);
-        return true;
-      }
-      case "setSpeedScale":
-        if (!isNumber(args)) return false;
-        this.setSpeedScale(Number(args));
-        return true;
-      case "setSize":
-        if (!isNumber(args)) return false;
-        this.setBoundsRadius(Number(args));
-        return true;
-      case "setLandscape":
-        this.setLandscape();
-        return true;
-      case "setPortrait":
-        this.setPortrait();
-        return true;
-      default:
-        return false;
-    }
+    const commands: HostCommands = {
+      isReady: () => this._ready,
+      isTrophySelected: () => this._drag.heldTrophy !== null,
+      reserveAdmissionSlot: () => this._nextAddDelay(),
+      addTrophy: (id, delay) => this.addTrophy(id, delay),
+      setSpeedScale: (scale) => this.setSpeedScale(scale),
+      setBoundsRadius: (radius) => this.setBoundsRadius(radius),
+      setLandscape: () => this.setLandscape(),
+      setPortrait: () => this.setPortrait(),
+    };
+    this.channel.setMethodCallHandler((method, args) => answerHostCall(commands, method, args));
   }
 
   /** Tells the host whether a trophy is held; neither waits for the answer nor minds a failure. */
@@ -446,7 +380,7 @@ export class TrophyGame extends PhysicsGame {
     if (this._boundsRemoved) return;
     for (const trophy of this._trophies) {
       const body = trophy.body;
-      if (!this._returnIntoBounds(body)) continue;
+      if (!this._bounds.returnIntoBounds(body)) continue;
       const v = body.linearVelocity;
       if (body.type !== "static")
         body.setLinearVelocity(new Vec2(v.x * RESIZE_SPEED_KEPT, v.y * RESIZE_SPEED_KEPT));
@@ -454,148 +388,8 @@ export class TrophyGame extends PhysicsGame {
     }
   }
 
-  private _beginKinematicDrag(trophy: Trophy, point: Vec2): void {
-    const body = trophy.body;
-    body.setLinearVelocity(Vec2.zero());
-    body.setAngularVelocity(0);
-    body.setGravityScale(new Vec2(0, 0));
-    this._lastDragPosition = point.clone();
-    this._lastDragMicros = this.loop.nowMicros();
-    this._smoothedDragVelocity = Vec2.zero();
-  }
-
-  private _updateKinematicDrag(point: Vec2): void {
-    const trophy = this._draggedTrophy;
-    if (trophy === null) return;
-    const clamped = this._bounds.clampPoint(point);
-    trophy.body.setTransform(clamped, trophy.body.angle);
-    const now = this.loop.nowMicros();
-    // Velocities are measured between the places the trophy was really put, on the clock of handling.
-    if (this._lastDragPosition !== null && this._lastDragMicros !== 0) {
-      const dt = (now - this._lastDragMicros) / 1e6;
-      if (dt > 0) {
-        this._instantDragVelocity = clamped.minus(this._lastDragPosition).dividedBy(dt);
-        this._smoothedDragVelocity = this._smoothedDragVelocity
-          .times(1 - DRAG_SMOOTHING)
-          .plus(this._instantDragVelocity.times(DRAG_SMOOTHING));
-      }
-    }
-    this._lastDragPosition = clamped.clone();
-    this._lastDragMicros = now;
-  }
-
-  private _computeKinematicReleaseVelocity(): Vec2 {
-    return this._limitFlingSpeed(this._applyFlingThresholdAdjustments(this._blendDragVelocities()));
-  }
-
-  private _blendDragVelocities(): Vec2 {
-    return this._instantDragVelocity
-      .times(RELEASE_INSTANT_WEIGHT)
-      .plus(this._smoothedDragVelocity.times(RELEASE_SMOOTHED_WEIGHT));
-  }
-
-  /** Slow releases are damped, fast ones amplified; none crosses the fling speed. */
-  private _applyFlingThresholdAdjustments(velocity: Vec2): Vec2 {
-    const speed = velocity.length;
-    if (speed < SLOW_RELEASE) return velocity.times(SLOW_RELEASE_FACTOR);
-    if (speed < FLING_SPEED) return velocity.times(MEDIUM_RELEASE_FACTOR);
-    return velocity.normalized().times(speed).times(FLING_FACTOR);
-  }
-
-  private _limitFlingSpeed(velocity: Vec2): Vec2 {
-    if (velocity.length > MAX_FLING_SPEED) return velocity.normalized().times(MAX_FLING_SPEED);
-    return velocity;
-  }
-
-  private _applyKinematicRelease(trophy: Trophy, velocity: Vec2): void {
-    const body = trophy.body;
-    body.setLinearVelocity(velocity);
-    body.setGravityScale(new Vec2(0, 0));
-    this.loop.delay(GRAVITY_RETURN_MS, () => {
-      if (trophy.isMounted) trophy.body.setGravityScale(new Vec2(1, 1));
-    });
-  }
-
-  private _resetDragState(fling: boolean): void {
-    const held = this._draggedTrophy;
-    this._draggedTrophy = null;
-    this._lastDragPosition = null;
-    this._smoothedDragVelocity = Vec2.zero();
-    this._instantDragVelocity = Vec2.zero();
-    this._lastDragMicros = 0;
-    if (held === null) return;
-    if (fling) {
-      this._cancelScrollTimer();
-      this._scrollTimer = this.loop.timer(FLING_NOTIFY_DELAY_MS, () => {
-        this._notifyDragStateActive(false);
-        this._scrollTimer = null;
-      });
-    } else {
-      this._notifyDragStateActive(false);
-    }
-  }
-
-  private _cancelScrollTimer(): void {
-    this._scrollTimer?.cancel();
-    this._scrollTimer = null;
-  }
-
   private _notifyDragStateActive(active: boolean): void {
     this._invokeChannel(active);
-  }
-
-  private _applyStartupSpeedBoostOnce(): void {
-    if (this._startupBoostApplied) return;
-    this._nudgeStationaryTrophies();
-    this._multiplyVelocities();
-    this._startupBoostApplied = true;
-  }
-
-  /** Trophies nearly at rest get a push in a direction drawn from a square, each from its own generator. */
-  private _nudgeStationaryTrophies(): void {
-    for (const trophy of this._trophies) {
-      const body = trophy.body;
-      if (body.linearVelocity.length >= NUDGE_SPEED) continue;
-      const random = TrophyGame.newNudgeRandom();
-      const a = random.nextDouble();
-      const b = random.nextDouble();
-      body.setLinearVelocity(new Vec2(a - 0.5, b - 0.5).normalized().times(NUDGE_SPEED));
-    }
-  }
-
-  private _multiplyVelocities(): void {
-    for (const trophy of this._trophies) {
-      const body = trophy.body;
-      body.setLinearVelocity(body.linearVelocity.times(STARTUP_BOOST));
-      body.wake();
-    }
-  }
-
-  private _applyDynamicSpeedScaleIfChanged(): void {
-    if (this._speedScale === this._appliedSpeedScale) return;
-    const ratio = this._speedScale / this._appliedSpeedScale;
-    for (const trophy of this._trophies) {
-      const body = trophy.body;
-      body.setLinearVelocity(body.linearVelocity.times(ratio));
-      body.setAngularVelocity(body.angularVelocity * ratio);
-      body.wake();
-    }
-    this._appliedSpeedScale = this._speedScale;
-  }
-
-  /** The engine's own guard against runaway speeds, and the return of trophies that slipped out. */
-  private _clampSpeedsAndRepositionOutOfBounds(): void {
-    if (this._trophies.length === 0 || this._boundsRemoved) return;
-    for (const trophy of this._trophies) {
-      const body = trophy.body;
-      const v = body.linearVelocity;
-      const q = v.x * v.x + v.y * v.y;
-      if (q > SPEED_LIMIT_SQUARED) {
-        const k = SPEED_LIMIT / Math.sqrt(q);
-        body.setLinearVelocity(new Vec2(v.x * k, v.y * k));
-      }
-      this._returnIntoBounds(body);
-    }
   }
 
   /** Public operations that need the boundary refuse to run before the mount has made it. */
@@ -606,13 +400,5 @@ export class TrophyGame extends PhysicsGame {
   /** A planner over the game's own trophy list and the current boundary. */
   private _plannerForBounds(): SpawnPlanner {
     return new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
-  }
-
-  /** Puts a body whose centre has left the container back on its edge, angle kept; true if it moved. */
-  private _returnIntoBounds(body: PhysicsBody): boolean {
-    const p = body.position;
-    if (this._bounds.pointInBounds(p)) return false;
-    body.setTransform(this._bounds.clampPoint(p), body.angle);
-    return true;
   }
 }

@@ -64,7 +64,7 @@ describe("drag and fling", () => {
     s.drags.pointerUp(1);
     s.drags.pointerDown(2, s.at(10, 10));
     expect(await s.delivered()).toEqual([]);
-    expect(s.game["_draggedTrophy"]).toBeNull();
+    expect(s.game["_drag"]["_draggedTrophy"]).toBeNull();
   });
 
   it("follows the finger, clamped into the container, and flings with the shaped velocity", async () => {
@@ -96,7 +96,7 @@ describe("drag and fling", () => {
   ])("releases a blended %d px/s at %d px/s, a fling: %s", async (blended, released, fling) => {
     const s = await dragScene([[C, C]]);
     s.drags.pointerDown(1, s.at(C, C));
-    s.game["_instantDragVelocity"] = new Vec2(0, blended / 0.6);
+    s.game["_drag"]["_instantDragVelocity"] = new Vec2(0, blended / 0.6);
     s.drags.pointerUp(1);
     expect(s.list[0]!.body.linearVelocity.y).toBeCloseTo(released, 3);
     s.loop.advance(1);
@@ -106,7 +106,7 @@ describe("drag and fling", () => {
   it("leaves a release of exactly 3000 px/s as it is", async () => {
     const s = await dragScene([]);
     const v = new Vec2(1800, 2400);
-    expect(s.game["_limitFlingSpeed"](v)).toBe(v);
+    expect(s.game["_drag"]["_limitFlingSpeed"](v)).toBe(v);
   });
 
   it("drops the pending end of a fling when a new grab comes within 180 ms", async () => {
@@ -115,7 +115,7 @@ describe("drag and fling", () => {
       [C + 60, C],
     ]);
     s.drags.pointerDown(1, s.at(C - 60, C));
-    s.game["_instantDragVelocity"] = new Vec2(1000, 0);
+    s.game["_drag"]["_instantDragVelocity"] = new Vec2(1000, 0);
     s.drags.pointerUp(1);
     s.loop.advance(100);
     s.frames.frame(100);
@@ -147,7 +147,7 @@ describe("drag and fling", () => {
     s.drags.pointerUp(2);
     s.drags.pointerUp(1);
     expect(await s.delivered()).toEqual([true]); // a fling: the false is 180 ms away
-    expect(s.game["_draggedTrophy"]).toBeNull();
+    expect(s.game["_drag"]["_draggedTrophy"]).toBeNull();
   });
 
   it("lets a second finger take another trophy: true again, the first left weightless with its speed", async () => {
@@ -186,8 +186,8 @@ describe("drag and fling", () => {
     s.loop.advance(10);
     s.drags.pointerMove(1, s.at(C + 10, C));
     s.drags.pointerMove(1, s.at(C + 50, C));
-    expect(s.game["_instantDragVelocity"].x).toBe(1000);
-    expect(s.game["_lastDragPosition"]!.x).toBe(C + 50);
+    expect(s.game["_drag"]["_instantDragVelocity"].x).toBe(1000);
+    expect(s.game["_drag"]["_lastDragPosition"]!.x).toBe(C + 50);
   });
 
   it("grabs the trophy drawn on top where two overlap", async () => {
@@ -198,6 +198,6 @@ describe("drag and fling", () => {
     s.list[1]!.body.setTransform(new Vec2(C + 30, C), 0);
     s.frames.frame(16);
     s.drags.pointerDown(1, s.at(C + 15, C));
-    expect(s.game["_draggedTrophy"]).toBe(s.list[1]);
+    expect(s.game["_drag"]["_draggedTrophy"]).toBe(s.list[1]);
   });
 });

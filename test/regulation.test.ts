@@ -61,7 +61,7 @@ describe("start-up boost", () => {
 
   it("finds no trophy in the ordinary course: later trophies keep their launch speed", async () => {
     const s = await placed([[C, C, 2000, 0]]);
-    expect(s.game["_startupBoostApplied"]).toBe(true);
+    expect(s.game["_regulator"]["_startupBoostApplied"]).toBe(true);
     s.still();
     expect(s.v(0).x).toBe(2000);
   });
@@ -90,7 +90,7 @@ describe("speed scale", () => {
     s.call("setSpeedScale", "3");
     s.call("setSpeedScale", "4");
     s.still();
-    expect(s.game["_appliedSpeedScale"]).toBe(4);
+    expect(s.game["_regulator"]["_appliedSpeedScale"]).toBe(4);
     s.game.addTrophy(1n, 0, new Vec2(C, C));
     await settle(s.loop, 30, 5);
     const launch = s.game["_trophies"][0]!.body.linearVelocity.length;
