@@ -6,6 +6,7 @@ import {
   type Picture,
   type PictureRecorder,
 } from "./canvas.ts";
+import type { DrawableVectorImage } from "../images/svg_image_loader.ts";
 import { fitContain, type VectorImage } from "../images/vector_image.ts";
 import type { Vec2 } from "../math/vec2.ts";
 
@@ -16,11 +17,6 @@ export interface RasterPicture extends Picture {
 
 function isRaster(picture: Picture): picture is RasterPicture {
   return "source" in picture;
-}
-
-/** A vector image that the 2D canvas can draw: a decoded image element. */
-export interface DrawableVectorImage extends VectorImage {
-  readonly element: CanvasImageSource;
 }
 
 function isDrawable(image: VectorImage): image is DrawableVectorImage {

@@ -1,5 +1,9 @@
-import type { DrawableVectorImage } from "../canvas/canvas_2d.ts";
-import type { VectorImageLoader } from "./vector_image.ts";
+import type { VectorImage, VectorImageLoader } from "./vector_image.ts";
+
+/** A vector image that the 2D canvas can draw: a decoded image element. */
+export interface DrawableVectorImage extends VectorImage {
+  readonly element: CanvasImageSource;
+}
 
 /** An SVG decoded by the browser, with the aspect ratio of its own view box or size. */
 export class SvgImage implements DrawableVectorImage {
