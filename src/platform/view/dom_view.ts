@@ -1,7 +1,7 @@
 import { Canvas2D } from "../canvas/canvas_2d.ts";
 import type { PhysicsGame } from "../game/physics_game.ts";
 import { GameRunner } from "../game/game_runner.ts";
-import { Vec2 } from "../math/vec2.ts";
+import { listenToPointers } from "./pointer_input.ts";
 
 /**
  * Shows a game in a canvas that fills `container`: sized from the container, backing store at the
@@ -52,7 +52,7 @@ export class DomGameView {
       signal,
     });
     this._watchPixelRatio();
-    this._listenToPointers(signal);
+    listenToPointers(canvas, () => this.game.dragDispatcher, signal);
 
     this._resizeObserver = new ResizeObserver((entries) => {
       for (const entry of entries) this._onResize(entry);
@@ -123,40 +123,5 @@ export class DomGameView {
       this._watchPixelRatio();
     };
     query.addEventListener("change", onChange, { signal: this._abort.signal });
-  }
-
-  private _listenToPointers(signal: AbortSignal): void {
-    const canvas = this.canvas;
-    const point = (event: PointerEvent): Vec2 => {
-      const rect = canvas.getBoundingClientRect();
-      return new Vec2(event.clientX - rect.left, event.clientY - rect.top);
-    };
-    const dispatcher = () => this.game.dragDispatcher;
-    canvas.addEventListener(
-      "pointerdown",
-      (event) => {
-        const drags = dispatcher();
-        if (!drags || (event.pointerType === "mouse" && event.button !== 0)) return;
-        try {
-          canvas.setPointerCapture(event.pointerId);
-        } catch {
-          // The pointer may already be gone; its drag still starts and ends normally.
-        }
-        event.preventDefault();
-        drags.pointerDown(event.pointerId, point(event));
-      },
-      { signal },
-    );
-    canvas.addEventListener(
-      "pointermove",
-      (event) => dispatcher()?.pointerMove(event.pointerId, point(event)),
-      {
-        signal,
-      },
-    );
-    canvas.addEventListener("pointerup", (event) => dispatcher()?.pointerUp(event.pointerId), { signal });
-    canvas.addEventListener("pointercancel", (event) => dispatcher()?.pointerCancel(event.pointerId), {
-      signal,
-    });
   }
 }
