@@ -6,7 +6,7 @@ import { Trophy } from "../src/trophy.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 
 export const DT = 1 / 60;
-const IMAGE: VectorImage = { width: 100, height: 100 };
+const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };
 
 /**
  * The scene, mounted in a 600 x 600 view with a container of `radius`, and one trophy at each of

@@ -29,7 +29,7 @@ export class FakeImageLoader implements VectorImageLoader {
     return new Promise((resolve, reject) => {
       const finish = () =>
         this.paths.has(path)
-          ? resolve({ path, width: 100, height: 100 } as FakeImage)
+          ? resolve({ path, source: path, width: 100, height: 100 } as FakeImage)
           : reject(new Error(`missing ${path}`));
       if (this._schedule) this._schedule(path, finish);
       else finish();

@@ -7,7 +7,7 @@ import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/trophy.ts";
 import { runGame } from "./helpers.ts";
 
-const IMAGE = { width: 100, height: 100 };
+const IMAGE = { source: "badge.svg", width: 100, height: 100 };
 
 /** `count` trophies launched at once from random points of a container, under gravity. */
 function crowdedLaunch(count: number, radius: number, seed: number) {

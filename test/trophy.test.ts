@@ -8,7 +8,12 @@ import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import { Trophy } from "../src/trophy.ts";
 import { runGame, scriptedRandom } from "./helpers.ts";
 
-const image = (name: string): VectorImage & { name: string } => ({ name, width: 64, height: 64 });
+const image = (name: string): VectorImage & { name: string } => ({
+  name,
+  source: `${name}.svg`,
+  width: 64,
+  height: 64,
+});
 
 function mountedGame() {
   const loop = new ManualEventLoop();

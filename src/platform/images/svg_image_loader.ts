@@ -8,6 +8,7 @@ export interface DrawableVectorImage extends VectorImage {
 /** An SVG decoded by the browser, with the aspect ratio of its own view box or size. */
 export class SvgImage implements DrawableVectorImage {
   constructor(
+    readonly source: string,
     readonly element: HTMLImageElement,
     readonly width: number,
     readonly height: number,
@@ -56,7 +57,7 @@ export class SvgImageLoader implements VectorImageLoader {
       element.decoding = "async";
       element.src = url;
       await element.decode();
-      return new SvgImage(element, width, height);
+      return new SvgImage(new URL(path, this._baseUrl).href, element, width, height);
     } catch {
       throw new Error(`cannot decode the image ${path}`);
     } finally {

@@ -1,5 +1,10 @@
 /** A parsed vector image, drawable by the canvas that goes with the loader that made it. */
 export interface VectorImage {
+  /**
+   * Where the image was loaded from (its URL, or its path for loaders without one). Images of one
+   * source look alike, so the scene draws them from one shared picture.
+   */
+  readonly source: string;
   /** Intrinsic size from the image's own view box or size; only the aspect ratio matters. */
   readonly width: number;
   readonly height: number;
