@@ -89,6 +89,10 @@ export class TrophyGame extends PhysicsGame {
   private readonly _trophies: Trophy[] = [];
   /** Image of each admitted id; its keys are the ids already admitted. */
   private readonly _trophyImages = new Map<bigint, VectorImage>();
+  /** Ids whose admission has passed its check and not yet ended. */
+  private readonly _admittingIds = new Set<bigint>();
+  /** The fallback circle of each id whose admission failed and has not succeeded since. */
+  private readonly _fallbackCircles = new Map<bigint, FallbackCircle>();
   /** Earliest time for the next admission, milliseconds of the loop's clock. */
   private _nextAddSlotMillis = 0;
   /** The clock's reading at the last reservation, to notice a clock set back (ms). */
@@ -321,12 +325,18 @@ export class TrophyGame extends PhysicsGame {
   /**
    * The admission itself. The image load is the one wait: the rest resumes as an event of its own, so
    * that the new trophy's body exists before anything else runs. Any failure leaves a fallback circle.
+   * An id stays claimed from its check to the end of its admission, so that a second request for it
+   * during the image load is dropped; a failed load gives the claim back for a later try.
    */
   private _addTrophyNow(id: bigint, position: Vec2 | null): void {
-    const fail = () => this._addFallbackTrophyImage(position);
+    if (this.isTrophyAdded(id) || this._admittingIds.has(id)) return;
+    this._admittingIds.add(id);
+    const fail = () => {
+      this._admittingIds.delete(id);
+      this._addFallbackTrophyImage(id, position);
+    };
     let loading: Promise<VectorImage>;
     try {
-      if (this.isTrophyAdded(id)) return;
       loading = this._getTrophyImage(id);
     } catch {
       return fail();
@@ -336,10 +346,12 @@ export class TrophyGame extends PhysicsGame {
         this.loop.delay(0, () => {
           try {
             this._trophyImages.set(id, image);
+            this._admittingIds.delete(id);
             const spawn = position ?? this._spawnPlanner.choosePosition();
             const trophy = new Trophy(spawn, image, id);
             this._trophies.push(trophy);
             this.add(trophy);
+            this._removeFallbackCircle(id);
             this.loop.defer(() => this._separateNewTrophy(trophy));
             this._ensureSensorStream();
           } catch {
@@ -364,15 +376,27 @@ export class TrophyGame extends PhysicsGame {
     return this.images.load(trophyImagePath(id));
   }
 
-  private _addFallbackTrophyImage(position: Vec2 | null): void {
-    this.add(new FallbackCircle(position ?? this._startPosition));
+  /** One circle per failed id, however often it fails: a later try of the id adds no second one. */
+  private _addFallbackTrophyImage(id: bigint, position: Vec2 | null): void {
+    if (this._fallbackCircles.has(id)) return;
+    const circle = new FallbackCircle(position ?? this._startPosition);
+    this._fallbackCircles.set(id, circle);
+    this.add(circle);
+  }
+
+  /** The id has a trophy now: the circle of an earlier failure goes. */
+  private _removeFallbackCircle(id: bigint): void {
+    const circle = this._fallbackCircles.get(id);
+    if (circle === undefined) return;
+    this._fallbackCircles.delete(id);
+    this.remove(circle);
   }
 
   private _removeBounds(): void {
     if (this._boundsRemoved) return;
     this._bounds.destroyBody();
-    // One not mounted yet stays, bodiless and invisible; detaching it would mount nothing anyway.
-    if (this._bounds.isMounted) this.remove(this._bounds);
+    // Also one still waiting to mount: left in the queue, every fast resize would add one for good.
+    this.remove(this._bounds);
     this._boundsRemoved = true;
   }
 

@@ -76,23 +76,22 @@ describe("admission", () => {
     expect(new Set(trophies(s)).size).toBe(3);
   });
 
-  it("puts a fallback circle at the start position when the image is missing, once per failed try", async () => {
+  it("puts one fallback circle at the start position for an id that keeps failing, gone once it loads", async () => {
     const s = scene({ paths: TROPHY_IMAGE_PATHS });
-    s.call("addTrophy", "99");
-    await settle(s.loop, 300, 10);
-    s.call("addTrophy", "99");
-    await settle(s.loop, 300, 10);
-    expect(circles(s).map((c) => [c.center.x, c.center.y])).toEqual([
-      [188.75 + 25, 188.75 + 25],
-      [188.75 + 25, 188.75 + 25],
-    ]);
+    for (let i = 0; i < 3; i++) {
+      s.call("addTrophy", "99");
+      await settle(s.loop, 300, 10);
+    }
+    expect(circles(s).map((c) => [c.center.x, c.center.y])).toEqual([[188.75 + 25, 188.75 + 25]]);
     expect(trophies(s)).toHaveLength(0);
     expect(s.game.isTrophyAdded(99n)).toBe(false);
     const paint = s.paints.at(-1)!.calls.filter((c) => c.op === "fillCircle");
-    expect(paint).toEqual([
-      { op: "fillCircle", x: 213.75, y: 213.75, radius: 25, color: 0xff0c3385 },
-      { op: "fillCircle", x: 213.75, y: 213.75, radius: 25, color: 0xff0c3385 },
-    ]);
+    expect(paint).toEqual([{ op: "fillCircle", x: 213.75, y: 213.75, radius: 25, color: 0xff0c3385 }]);
+    s.images.paths.add(UNKNOWN_TROPHY_IMAGE_PATH); // the file is back: the next try succeeds
+    s.call("addTrophy", "99");
+    await settle(s.loop, 300, 10);
+    expect(trophies(s).map((t) => t.trophyId)).toEqual([99n]);
+    expect(circles(s)).toEqual([]);
   });
 
   it("keeps the id admitted when the admission fails after its image is recorded", async () => {
@@ -109,12 +108,16 @@ describe("admission", () => {
     expect(circles(s)).toHaveLength(1); // dropped at the duplicate check
   });
 
-  it("admits one id twice when its image load outlasts the spacing", async () => {
-    const s = scene({ loadMs: () => 400 });
-    s.call("addTrophy", "8");
-    s.call("addTrophy", "8");
-    await settle(s.loop, 1000, 10);
-    expect(trophies(s).map((t) => t.trophyId)).toEqual([8n, 8n]);
+  it("admits an id once while its first admission still waits for the image", async () => {
+    const paced = scene({ loadMs: () => 400 });
+    for (let i = 0; i < 3; i++) paced.call("addTrophy", "5");
+    await settle(paced.loop, 1200, 10);
+    expect(trophies(paced).map((t) => t.trophyId)).toEqual([5n]);
+    const direct = scene();
+    direct.game.addTrophy(5n);
+    direct.game.addTrophy(5n);
+    await settle(direct.loop, 100, 5);
+    expect(trophies(direct).map((t) => t.trophyId)).toEqual([5n]);
   });
 
   it("starts no accelerometer subscription while the game has no view, and one once it has", async () => {

@@ -64,7 +64,7 @@ describe("setBoundsRadius", () => {
     expect(s.game["_bounds"].radius).toBe(radius);
   });
 
-  it("keeps only the last boundary's body after two resizes before the next tick", () => {
+  it("leaves exactly one boundary, with the only wall body, after many resizes between ticks", () => {
     const s = scene();
     s.frames.frame(0);
     s.call("setSize", "150");
@@ -72,9 +72,14 @@ describe("setBoundsRadius", () => {
     s.call("setSize", "250");
     expect(first.hasBody).toBe(false);
     expect(walls(s)).toHaveLength(1);
-    s.frames.frame(16);
-    expect(first.isMounted).toBe(true); // it was never mounted when replaced: it stays, without a body
+    for (let frame = 1; frame <= 10; frame++) {
+      for (let i = 0; i < 100; i++) s.call("setSize", String(100 + ((frame * 7 + i) % 200)));
+      s.frames.frame(frame * 16);
+    }
+    const boundaries = s.game.children.filter((c) => c instanceof Bounds);
+    expect(boundaries).toEqual([s.game["_bounds"]]);
     expect(walls(s)).toHaveLength(1);
+    expect(first.isMounted).toBe(false);
   });
 
   it("keeps a trophy inside a boundary that shrinks under it while it moves", async () => {

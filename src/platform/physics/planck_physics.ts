@@ -60,6 +60,21 @@ function touchesMovingBody(body: Body): boolean {
   return false;
 }
 
+interface PlanckBroadPhaseInternals {
+  m_broadPhase: { m_moveBuffer: (number | null)[] };
+}
+
+/**
+ * planck queues every new proxy's move until the next step, and destroying a proxy only blanks its
+ * entries, scanning the whole queue. Bodies made and destroyed between two steps (a resize slider sends
+ * many) would make that queue, and each later destroy, grow without bound: drop the blanks.
+ */
+function compactMoveBuffer(world: World): void {
+  const broadPhase = (world as unknown as PlanckBroadPhaseInternals).m_broadPhase;
+  const moves = broadPhase.m_moveBuffer;
+  if (moves.includes(null)) broadPhase.m_moveBuffer = moves.filter((id) => id !== null);
+}
+
 class PlanckBody implements PhysicsBody {
   private _gravityScale: Vec2 | null = null;
   private _destroyed = false;
@@ -228,6 +243,7 @@ export class PlanckWorld implements PhysicsWorld {
     this._bodies.splice(index, 1);
     this.planckWorld.destroyBody(body.planckBody);
     body.markDestroyed();
+    compactMoveBuffer(this.planckWorld);
   }
 
   step(dt: number): void {
