@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "coverage/", "e2e/.artifacts/"] },
+  { ignores: ["dist/", "node_modules/", "coverage/", "e2e/.artifacts/", "e2e/consumer/"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
+import { BUILD_TARGET } from "./vite.targets.ts";
 import { sceneAssets } from "./vite.shared.ts";
 
 // The scene page: dist/index.html with its script and assets/ beside it, all referenced relatively.
+// No source maps: native apps bundle this folder as it is.
 export default defineConfig({
   base: "./",
   publicDir: false,
@@ -9,7 +11,7 @@ export default defineConfig({
   build: {
     outDir: "dist",
     assetsDir: "js",
-    target: "es2020",
-    sourcemap: true,
+    target: BUILD_TARGET,
+    sourcemap: false,
   },
 });

@@ -1,17 +1,24 @@
 import { defineConfig } from "vite";
+import { BUILD_TARGET } from "./vite.targets.ts";
 
-// The library entry for web hosts: dist/lib/trophy-scene.js.
+// The library for web hosts, as ES modules with source maps: dist/lib/trophy-scene.js (the API) and
+// dist/lib/element.js (defines <trophy-scene>). Dependencies are bundled in, so the package needs
+// nothing at run time and the engine's settings stay the scene's own.
 export default defineConfig({
   publicDir: false,
+  logLevel: "warn",
   build: {
     outDir: "dist/lib",
     emptyOutDir: true,
-    target: "es2020",
+    target: BUILD_TARGET,
     sourcemap: true,
+    minify: true,
+    // Vite keeps the whitespace of ES libraries; nothing downstream needs it.
+    rolldownOptions: { output: { minify: true, chunkFileNames: "trophy-scene.core.js" } },
     lib: {
-      entry: "src/index.ts",
+      entry: { "trophy-scene": "src/index.ts", element: "src/element.ts" },
       formats: ["es"],
-      fileName: () => "trophy-scene.js",
+      fileName: (_format, entryName) => `${entryName}.js`,
     },
   },
 });

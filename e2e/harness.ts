@@ -65,18 +65,14 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/**
- * Serves the built page on 127.0.0.1, with `/e2e/` mapped to this folder's test pages; nothing of them
- * is in the build.
- */
-export async function serveDist(): Promise<StaticServer> {
+/** Serves files on 127.0.0.1; `locate` maps a request's path (without its leading "/") to a file or null. */
+async function serveFiles(locate: (relative: string) => string | null): Promise<StaticServer> {
   const hidden = new Set<string>();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const relative = path === "/" ? "index.html" : path.slice(1);
-    const base = relative.startsWith("e2e/") ? ROOT : DIST;
-    const file = normalize(join(base, relative));
-    if (hidden.has(relative) || !file.startsWith(base + sep)) {
+    const relative = path.endsWith("/") ? `${path.slice(1)}index.html` : path.slice(1);
+    const file = hidden.has(relative) ? null : locate(relative);
+    if (file === null) {
       res.writeHead(404).end();
       return;
     }
@@ -97,6 +93,25 @@ export async function serveDist(): Promise<StaticServer> {
     hidden,
     close: () => new Promise((done) => server.close(() => done())),
   };
+}
+
+/** The file under `base` at `relative`, or null for a path that leaves it. */
+function inside(base: string, relative: string): string | null {
+  const file = normalize(join(base, relative));
+  return file.startsWith(base + sep) ? file : null;
+}
+
+/**
+ * Serves the built page on 127.0.0.1, with `/e2e/` mapped to this folder's test pages; nothing of them
+ * is in the build.
+ */
+export function serveDist(): Promise<StaticServer> {
+  return serveFiles((relative) => inside(relative.startsWith("e2e/") ? ROOT : DIST, relative));
+}
+
+/** Serves the files under `root` on 127.0.0.1, as a plain static web server would. */
+export function serveFolder(root: string): Promise<StaticServer> {
+  return serveFiles((relative) => inside(root, relative));
 }
 
 /**

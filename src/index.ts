@@ -16,6 +16,13 @@ export { HostCallError, type HostEnd } from "./platform/channel/channel_bridges.
 export { ChannelDouble, NotImplementedError, type ChannelValue } from "./platform/channel/channel.ts";
 export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 
+/**
+ * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
+ * scaled to fit the element and centred in it. `"none"`: one logical pixel per CSS pixel from the
+ * element's top-left corner, for hosts that size the view themselves.
+ */
+export type SceneFit = "none" | "contain";
+
 export interface TrophySceneOptions {
   /**
    * Where the trophy images live: the folder that holds `images/`. Defaults to `assets/` beside the
@@ -24,6 +31,10 @@ export interface TrophySceneOptions {
   assetBaseUrl?: string | URL;
   /** The method channel's name, agreed with the host. Defaults to the build's setting. */
   channelName?: string;
+  /** How the scene fills its element; `"contain"` by default. */
+  fit?: SceneFit;
+  /** The colour behind the badges: any CSS colour, or `"transparent"`; the scene's own light grey-blue by default. */
+  background?: string;
   /**
    * Installs the bridges for a native host: `window.trophyScene.receive(json)`, and the injected
    * message object named `bridgeName` (Android's web message listener, iOS's script message handler).
@@ -36,10 +47,16 @@ export interface TrophySceneOptions {
 
 /** A running scene inside a host's element. */
 export interface TrophySceneHandle {
+  /** The scene itself, for tests and tools; hosts talk to it through `channel`. */
   readonly game: TrophyGame;
   readonly canvas: HTMLCanvasElement;
   /** The host's end of the method channel. */
   readonly channel: HostEnd;
+  /**
+   * Settles once the scene has mounted and answers calls, that is at its first layout with a size;
+   * rejects if the scene is destroyed before.
+   */
+  readonly ready: Promise<void>;
   /** Stops the scene and removes its canvas and listeners; the element is left as it was. */
   destroy(): void;
 }
@@ -74,13 +91,27 @@ export function mountTrophyScene(
   });
   const view = new DomGameView(container, game, "Trophy badges");
   let destroyed = false;
+  let rejectReady!: (reason: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    rejectReady = reject;
+    game.mounted.then(() => {
+      if (destroyed) return;
+      resolve();
+      // Hosts learn that calls are answered from now on without polling "ready".
+      channel.invokeMethod("ready", true).catch(() => {});
+    }, reject);
+  });
+  // A host that never waits for readiness must not see an unhandled rejection when it destroys early.
+  ready.catch(() => {});
   return {
     game,
     canvas: view.canvas,
     channel: hostEnd,
+    ready,
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      rejectReady(new Error("the scene was destroyed before it was ready"));
       view.destroy();
       removeBridges();
       hostEnd.dispose();

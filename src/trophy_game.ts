@@ -122,12 +122,18 @@ export class TrophyGame extends PhysicsGame {
 
   readonly images: VectorImageLoader;
   readonly channel: MethodChannel;
+  /** Settles once the mount has run: from then on the host's calls are answered. */
+  readonly mounted: Promise<void>;
+  private readonly _resolveMounted: () => void;
 
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
     this.images = options.images;
     this.channel = options.channel ?? new SceneChannel(DEFAULT_CHANNEL_NAME);
     this._accelerometer = options.accelerometer ?? null;
+    let resolveMounted!: () => void;
+    this.mounted = new Promise((resolve) => (resolveMounted = resolve));
+    this._resolveMounted = resolveMounted;
     this._drag = new TrophyDrag({
       loop: this.loop,
       bounds: () => this._bounds,
@@ -210,6 +216,7 @@ export class TrophyGame extends PhysicsGame {
     this._setupCamera();
     this._initWorldBounds();
     this._configureChannelCallbacks();
+    this._resolveMounted();
   }
 
   override update(dt: number): void {

@@ -1,0 +1,184 @@
+import { execFileSync } from "node:child_process";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasBrowser, launchBrowser, serveFolder, type StaticServer } from "./harness.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+/** The scene page's JavaScript may take this much, gzipped, planck included (bytes). */
+const PAGE_BUDGET = 70 * 1024;
+
+describe("the built scene page", () => {
+  it("keeps its JavaScript within 70 KB gzipped and ships no source maps", () => {
+    const files = readdirSync(join(ROOT, "dist/js"));
+    const scripts = files.filter((f) => f.endsWith(".js"));
+    const gzipped = scripts.reduce(
+      (sum, f) => sum + gzipSync(readFileSync(join(ROOT, "dist/js", f))).length,
+      0,
+    );
+    console.log(`scene page JavaScript: ${(gzipped / 1024).toFixed(1)} KB gzipped`);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(gzipped).toBeLessThanOrEqual(PAGE_BUDGET);
+    expect(files.filter((f) => f.endsWith(".map"))).toEqual([]);
+  });
+});
+
+/** Where a single badge lies on the page: the centre of the canvas's pixels that are not background. */
+async function badgeCentre(page: Page, canvasExpression: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((expression) => {
+    const canvas = (0, eval)(expression) as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d")!;
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const [br, bg, bb] = [data[0]!, data[1]!, data[2]!];
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let y = 0; y < height; y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const i = (y * width + x) * 4;
+        if (Math.abs(data[i]! - br) + Math.abs(data[i + 1]! - bg) + Math.abs(data[i + 2]! - bb) > 60) {
+          sx += x;
+          sy += y;
+          n++;
+        }
+      }
+    }
+    if (n < 50) return null;
+    const rect = canvas.getBoundingClientRect();
+    return {
+      x: rect.left + (sx / n) * (rect.width / width),
+      y: rect.top + (sy / n) * (rect.height / height),
+    };
+  }, canvasExpression);
+}
+
+/** Waits for the one badge to come to rest, then drags it up and lets go. */
+async function dragTheBadge(page: Page, canvasExpression: string): Promise<void> {
+  let at: { x: number; y: number } | null = null;
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(250);
+    const next = await badgeCentre(page, canvasExpression);
+    if (next && at && Math.hypot(next.x - at.x, next.y - at.y) < 0.5) break;
+    at = next;
+  }
+  expect(at, "a badge is drawn").not.toBeNull();
+  await page.mouse.move(at!.x, at!.y);
+  await page.mouse.down();
+  await page.mouse.move(at!.x, at!.y - 40, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe.runIf(hasBrowser)("the package, installed from npm pack into a new app", () => {
+  let app: string;
+  let browser: Browser;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    app = mkdtempSync(join(tmpdir(), "trophy-consumer-"));
+    // The build has just run; pack what it made, as a registry or a git install would receive it.
+    execFileSync("npm", ["pack", "--ignore-scripts", "--pack-destination", app], {
+      cwd: ROOT,
+      stdio: "pipe",
+    });
+    const tarball = readdirSync(app).find((f) => f.endsWith(".tgz"))!;
+    cpSync(join(ROOT, "e2e/consumer"), app, { recursive: true });
+    writeFileSync(
+      join(app, "package.json"),
+      JSON.stringify({ name: "consumer", private: true, type: "module" }),
+    );
+    execFileSync("npm", ["install", "--offline", "--no-audit", "--no-fund", `./${tarball}`], {
+      cwd: app,
+      stdio: "pipe",
+    });
+    // React is the app's own dependency; this machine has it already, so link it rather than fetch it.
+    for (const name of ["react", "react-dom", "@types/react", "@types/react-dom"]) {
+      const link = join(app, "node_modules", name);
+      mkdirSync(dirname(link), { recursive: true });
+      symlinkSync(join(ROOT, "node_modules", name), link, "dir");
+    }
+    // The images, copied next to the app's pages as the README says.
+    cpSync(join(app, "node_modules/trophy-scene/assets"), join(app, "public/trophy-scene"), {
+      recursive: true,
+    });
+    await build({
+      root: app,
+      logLevel: "warn",
+      configFile: false,
+      build: {
+        outDir: join(app, "dist"),
+        rolldownOptions: { input: { index: join(app, "index.html"), react: join(app, "react.html") } },
+      },
+    });
+    cpSync(join(app, "plain.html"), join(app, "dist/plain.html"));
+    symlinkSync(join(app, "node_modules"), join(app, "dist/node_modules"), "dir");
+    [browser, server] = await Promise.all([launchBrowser(), serveFolder(join(app, "dist"))]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (app) rmSync(app, { recursive: true, force: true });
+  });
+
+  it("type-checks the app under tsc --strict against the package's declarations", () => {
+    const tsc = join(ROOT, "node_modules/typescript/bin/tsc");
+    const run = () => execFileSync(process.execPath, [tsc, "-p", app], { stdio: "pipe", encoding: "utf8" });
+    expect(run).not.toThrow();
+  });
+
+  it.each([
+    ["the module API", "index.html", "window.consumer.canvas"],
+    [
+      "a plain page with the script tag",
+      "plain.html",
+      'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
+    ],
+    [
+      "a React 19 page",
+      "react.html",
+      'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
+    ],
+  ])("works through %s: a badge shows, and a drag reaches the host", async (_name, file, canvas) => {
+    const page = await browser.newPage({ viewport: { width: 500, height: 500 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.goto(`${server.url}/${file}`);
+    await page.waitForFunction(() => "consumer" in window);
+    await dragTheBadge(page, canvas);
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => {
+      const consumer = (
+        window as unknown as { consumer: { drags?: unknown[]; events?: string[]; added?: unknown } }
+      ).consumer;
+      return (
+        consumer.events ?? [
+          `added ${String(consumer.added)}`,
+          ...consumer.drags!.map((d) => `trophydrag ${String(d)}`),
+        ]
+      );
+    });
+    expect(seen).toEqual([
+      file === "index.html" ? "added true" : "ready",
+      "trophydrag true",
+      "trophydrag false",
+    ]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,22 @@
+import { defineConfig } from "vite";
+import { BUILD_TARGET } from "./vite.targets.ts";
+
+// The library for a plain <script> tag: dist/lib/trophy-scene.iife.js, the global `TrophyScene`
+// with mountTrophyScene, and <trophy-scene> defined.
+export default defineConfig({
+  publicDir: false,
+  logLevel: "warn",
+  build: {
+    outDir: "dist/lib",
+    emptyOutDir: false,
+    target: BUILD_TARGET,
+    sourcemap: true,
+    minify: true,
+    lib: {
+      entry: "src/iife.ts",
+      name: "TrophyScene",
+      formats: ["iife"],
+      fileName: () => "trophy-scene.iife.js",
+    },
+  },
+});
