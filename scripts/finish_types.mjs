@@ -3,7 +3,7 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
-const root = new URL("../dist/lib/types/", import.meta.url).pathname;
+const root = join(import.meta.dirname, "../dist/lib/types");
 const specifier = /((?:from|import)\s*\(?\s*["'])(\.{1,2}\/[^"']+)\.ts(["'])/g;
 
 for (const entry of await readdir(root, { recursive: true })) {
