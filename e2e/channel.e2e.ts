@@ -96,7 +96,11 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
       w.testScene.handle.game._invokeChannel(false);
       return w.posted.map((m) => JSON.parse(m) as unknown);
     });
-    expect(outgoing).toEqual([{ channel: CHANNEL, method: "trophyDrag", args: false }]);
+    // The scene announced itself once it answered calls, then the drag message followed.
+    expect(outgoing).toEqual([
+      { channel: CHANNEL, method: "ready", args: true },
+      { channel: CHANNEL, method: "trophyDrag", args: false },
+    ]);
     await page.close();
   });
 });

@@ -1,5 +1,10 @@
-import { mountTrophyScene } from "./index.ts";
+import { mountTrophyScene, type TrophySceneOptions } from "./index.ts";
+import { sceneOptionsFromQuery } from "./page_options.ts";
 
 const container = document.getElementById("scene");
 if (!container) throw new Error('the scene page needs an element with id "scene"');
-mountTrophyScene(container, { nativeBridge: true });
+const { options, problems } = sceneOptionsFromQuery(location.search);
+// eslint-disable-next-line no-console -- a mistyped option is the host developer's to see
+for (const problem of problems) console.warn(`Trophy Scene: ${problem}`);
+const defaults: TrophySceneOptions = { nativeBridge: true, fit: "none" };
+mountTrophyScene(container, { ...defaults, ...options });

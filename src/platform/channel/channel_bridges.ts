@@ -69,6 +69,18 @@ function isWebMessagePort(value: unknown): value is WebMessagePort {
   );
 }
 
+/** What one installation of the bridges answers native hosts with. */
+interface BridgeInstall {
+  readonly receiver: { receive(json: unknown): string };
+  readonly onMessage: ((event: { data: unknown }) => void) | null;
+}
+
+/**
+ * The installations on each window, the latest last. Only the latest answers native hosts; when it is
+ * removed, the one before it takes over again, so that destroying one scene never cuts off another.
+ */
+const installs = new WeakMap<BridgeWindow, BridgeInstall[]>();
+
 /**
  * The bridges to native hosts on the scene page: `window.trophyScene.receive(json)` for hosts that
  * evaluate script, Android's injected message object named `bridgeName` (calls on its `onmessage`,
@@ -81,21 +93,31 @@ export function installNativeBridges(
   bridgeName: string,
 ): () => void {
   const undo: (() => void)[] = [];
-  const receiver = { receive: (json: unknown) => answerJson(channel, json) };
-  win.trophyScene = receiver;
-  undo.push(() => {
-    if (win.trophyScene === receiver) delete win.trophyScene;
-  });
-
   const android = win[bridgeName];
-  if (isWebMessagePort(android)) {
-    const onMessage = (event: { data: unknown }) => android.postMessage(answerJson(channel, event?.data));
-    android.onmessage = onMessage;
-    undo.push(() => {
-      if (android.onmessage === onMessage) android.onmessage = null;
-    });
-    undo.push(channel.addSink(postingSink(channel.name, (json) => android.postMessage(json))));
-  }
+  const port = isWebMessagePort(android) ? android : null;
+  const install: BridgeInstall = {
+    receiver: { receive: (json: unknown) => answerJson(channel, json) },
+    onMessage: port && ((event: { data: unknown }) => port.postMessage(answerJson(channel, event?.data))),
+  };
+  const stack = installs.get(win) ?? [];
+  installs.set(win, stack);
+  stack.push(install);
+  win.trophyScene = install.receiver;
+  if (port) port.onmessage = install.onMessage;
+  undo.push(() => {
+    const index = stack.indexOf(install);
+    if (index < 0) return;
+    stack.splice(index, 1);
+    if (win.trophyScene === install.receiver) {
+      const previous = stack.at(-1);
+      if (previous) win.trophyScene = previous.receiver;
+      else delete win.trophyScene;
+    }
+    if (port && port.onmessage === install.onMessage) {
+      port.onmessage = [...stack].reverse().find((other) => other.onMessage)?.onMessage ?? null;
+    }
+  });
+  if (port) undo.push(channel.addSink(postingSink(channel.name, (json) => port.postMessage(json))));
 
   const ios = win.webkit?.messageHandlers?.[bridgeName];
   if (ios && typeof ios.postMessage === "function") {

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { sceneOptionsFromQuery } from "../src/page_options.ts";
+
+describe("the scene page's address options", () => {
+  it.each([
+    ["", {}],
+    ["?channel=acme.com%2Ftrophies", { channelName: "acme.com/trophies" }],
+    ["?fit=contain&background=%23102030", { fit: "contain", background: "#102030" }],
+    ["?background=transparent&bridge=AcmeHost", { background: "transparent", bridgeName: "AcmeHost" }],
+  ])("reads %j", (query, options) => {
+    expect(sceneOptionsFromQuery(query)).toEqual({ options, problems: [] });
+  });
+
+  it.each([
+    ["?channel=", /channel/],
+    [`?channel=${"x".repeat(201)}`, /channel/],
+    ["?fit=cover", /"fit" must be "none" or "contain", not "cover"/],
+    ["?bridge=alert(1)", /"bridge" must be a JavaScript name/],
+  ])("leaves out %s and says why", (query, problem) => {
+    const read = sceneOptionsFromQuery(query);
+    expect(read.options).toEqual({});
+    expect(read.problems).toEqual([expect.stringMatching(problem)]);
+  });
+});
