@@ -1,0 +1,232 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
+
+const DIST = resolve(import.meta.dirname, "../dist");
+const CHANNEL = "acme.com/trophies";
+
+/**
+ * A web server that answers as a native app's asset handler does: `prefix` + the path of a file of the
+ * scene page (lib/ left out, as the guide's copy steps leave it out), with the MIME type that the
+ * platform gives its extension, 404 for anything else.
+ */
+async function assetHandler(prefix: string, types: Record<string, string>, fallbackType: string) {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const relative = path.startsWith(prefix) ? path.slice(prefix.length) : null;
+    const file = relative === null ? null : normalize(join(DIST, relative));
+    if (file === null || !file.startsWith(DIST + sep) || relative!.startsWith("lib/")) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, {
+          "Content-Type": types[extname(file).slice(1)] ?? fallbackType,
+          "Content-Length": String(body.length),
+        });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+interface Posted {
+  /** performance.now() in the page when the scene posted it. */
+  readonly at: number;
+  readonly json: string;
+}
+
+/** Drags the badge drawn lowest in the container up by 60 px with the mouse; returns when it went down. */
+async function dragALowBadge(page: Page): Promise<number> {
+  const at = await page.evaluate(() => {
+    const canvas = document.querySelector("canvas")!;
+    const { data, width, height } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    const [r, g, b] = [data[0]!, data[1]!, data[2]!];
+    // The lowest non-background row near the middle column is a badge resting against the wall.
+    for (let y = height - 1; y >= 0; y--) {
+      const i = (y * width + Math.floor(width / 2)) * 4;
+      if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) > 60) {
+        const rect = canvas.getBoundingClientRect();
+        return {
+          x: rect.left + rect.width / 2,
+          y: rect.top + ((y - 30 * (height / rect.height)) / height) * rect.height,
+        };
+      }
+    }
+    return null;
+  });
+  expect(at, "a badge rests at the bottom").not.toBeNull();
+  await page.evaluate(() => {
+    window.addEventListener(
+      "pointerdown",
+      () => ((window as unknown as { downAt: number }).downAt = performance.now()),
+      {
+        capture: true,
+        once: true,
+      },
+    );
+  });
+  await page.mouse.move(at!.x, at!.y);
+  await page.mouse.down();
+  await page.mouse.move(at!.x, at!.y - 60, { steps: 6 });
+  await page.mouse.up();
+  return page.evaluate(() => (window as unknown as { downAt: number }).downAt);
+}
+
+/** The scene's calls among what it posted, in order, with the page's time of posting. */
+function calls(posted: Posted[]): { method: string; args: unknown; at: number }[] {
+  return posted
+    .map((p) => ({ ...(JSON.parse(p.json) as { method?: string; args?: unknown }), at: p.at }))
+    .filter((m): m is { method: string; args: unknown; at: number } => typeof m.method === "string");
+}
+
+describe.runIf(hasBrowser)("native hosts, played as the host guide's code does", () => {
+  const shared = useBrowser();
+  let android: Awaited<ReturnType<typeof assetHandler>>;
+  let ios: Awaited<ReturnType<typeof assetHandler>>;
+
+  beforeAll(async () => {
+    // AssetsPathHandler registered at /assets/, dist/ copied to the assets' scene/ folder; its MIME
+    // types come from the file name, text/plain where it knows none.
+    android = await assetHandler(
+      "/assets/scene/",
+      { html: "text/html", js: "application/javascript", svg: "image/svg+xml", css: "text/css" },
+      "text/plain",
+    );
+    // The Swift SceneAssets handler: the bundle's scene/ folder at the root of trophyscene://app/.
+    ios = await assetHandler(
+      "/",
+      {
+        html: "text/html",
+        js: "text/javascript",
+        css: "text/css",
+        svg: "image/svg+xml",
+        json: "application/json",
+      },
+      "application/octet-stream",
+    );
+  });
+
+  afterAll(async () => {
+    await android?.close();
+    await ios?.close();
+  });
+
+  it("Android: the web message listener hears ready, 27 badges come in, a drag is reported", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 412, height: 412 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const posted: Posted[] = [];
+    const replies: unknown[] = [];
+    // What the activity does with each message: evaluateJavascript with JSONObject.quote(call), the
+    // reply read back from the JavaScript string literal it arrives as.
+    const callScene = async (method: string, args?: unknown) => {
+      const call = JSON.stringify({ channel: CHANNEL, method, ...(args === undefined ? {} : { args }) });
+      const result = await page.evaluate(`JSON.stringify(trophyScene.receive(${JSON.stringify(call)}))`);
+      const reply = JSON.parse(`[${result as string}]`)[0] as unknown;
+      if (typeof reply === "string") replies.push(JSON.parse(reply));
+    };
+    await page.exposeFunction("hostReceive", (at: number, json: string) => {
+      posted.push({ at, json });
+      const message = JSON.parse(json) as { method?: string };
+      if (message.method === "ready")
+        void Promise.all(Array.from({ length: 27 }, (_, id) => callScene("addTrophy", id)));
+    });
+    // The object that addWebMessageListener injects before the page's scripts run.
+    await page.addInitScript(() => {
+      const listeners = new Set<(event: { data: string }) => void>();
+      const host = {
+        onmessage: null as ((event: { data: string }) => void) | null,
+        postMessage(message: string) {
+          if (typeof message !== "string") throw new TypeError("postMessage takes a string");
+          void (window as unknown as { hostReceive(at: number, json: string): Promise<void> }).hostReceive(
+            performance.now(),
+            message,
+          );
+        },
+        addEventListener: (_type: "message", listener: (event: { data: string }) => void) =>
+          listeners.add(listener),
+        removeEventListener: (_type: "message", listener: (event: { data: string }) => void) =>
+          listeners.delete(listener),
+      };
+      Object.assign(window, { TrophyHost: host });
+    });
+    await page.goto(`${android.origin}/assets/scene/index.html?fit=contain&channel=${CHANNEL}`);
+    await expect.poll(() => replies.length, { timeout: 15_000 }).toBe(27);
+    expect(replies.every((r) => (r as { result?: unknown }).result === true)).toBe(true);
+    await page.waitForTimeout(9000); // 27 admissions take 6.5 s; then the pile settles
+    const downAt = await dragALowBadge(page);
+    await expect.poll(() => calls(posted).filter((c) => c.method === "trophyDrag").length).toBe(2);
+    const seen = calls(posted);
+    expect(seen.map((c) => [c.method, c.args])).toEqual([
+      ["ready", true],
+      ["trophyDrag", true],
+      ["trophyDrag", false],
+    ]);
+    const gap = seen[1]!.at - downAt;
+    console.log(`Android host: pointer down to trophyDrag true posted: ${gap.toFixed(1)} ms`);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("iOS: the script message handler hears ready, calls go in as evaluateJavaScript strings", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 390, height: 390 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const posted: Posted[] = [];
+    await page.exposeFunction("hostReceive", (at: number, json: string) => posted.push({ at, json }));
+    await page.addInitScript(() => {
+      const handler = {
+        postMessage(body: unknown) {
+          void (window as unknown as { hostReceive(at: number, json: unknown): Promise<void> }).hostReceive(
+            performance.now(),
+            body,
+          );
+        },
+      };
+      Object.assign(window, { webkit: { messageHandlers: { TrophyHost: handler } } });
+    });
+    // JSONSerialization writes "/" as "\/" and leaves other characters as they are.
+    const serialize = (value: unknown) => JSON.stringify(value).replace(/\//g, "\\/");
+    /** callScene of the guide: the call's JSON inside a one-element array, brackets dropped. */
+    const callScene = async (method: string, args?: unknown) => {
+      const callText = serialize({ channel: CHANNEL, method, ...(args === undefined ? {} : { args }) });
+      const literal = serialize([callText]).slice(1, -1);
+      return JSON.parse((await page.evaluate(`trophyScene.receive(${literal})`)) as string) as {
+        result?: unknown;
+        error?: { code: string; message: string };
+      };
+    };
+    await page.goto(`${ios.origin}/index.html?fit=contain&channel=${CHANNEL}`);
+    await expect.poll(() => calls(posted).map((c) => c.method)).toEqual(["ready"]);
+    for (let id = 0; id < 27; id++) expect(await callScene("addTrophy", id)).toMatchObject({ result: true });
+    // Quotes, backslashes and characters beyond ASCII survive the two layers of quoting.
+    expect(await callScene('gar\\"ç😀n')).toMatchObject({ result: false });
+    expect(await callScene("addTrophy", 'id "3" ✓')).toMatchObject({ error: { code: "error" } });
+    await page.waitForTimeout(9000);
+    const downAt = await dragALowBadge(page);
+    await expect.poll(() => calls(posted).filter((c) => c.method === "trophyDrag").length).toBe(2);
+    const seen = calls(posted);
+    expect(seen.map((c) => [c.method, c.args])).toEqual([
+      ["ready", true],
+      ["trophyDrag", true],
+      ["trophyDrag", false],
+    ]);
+    console.log(`iOS host: pointer down to trophyDrag true posted: ${(seen[1]!.at - downAt).toFixed(1)} ms`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
