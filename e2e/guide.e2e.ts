@@ -1,0 +1,74 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const MARKER = "<!-- the browser tests run this snippet as it stands -->";
+
+/** The code block that follows the marker in the host guide. */
+function guideSnippet(): string {
+  const guide = readFileSync(resolve(ROOT, "docs/host-guide.md"), "utf8");
+  const after = guide.slice(guide.indexOf(MARKER) + MARKER.length);
+  const block = /```js\n([\s\S]*?)```/.exec(after);
+  if (guide.indexOf(MARKER) < 0 || !block) throw new Error("the host guide has no marked web snippet");
+  return block[1]!;
+}
+
+describe.runIf(hasBrowser)("the host guide's web snippet", () => {
+  const shared = useBrowser();
+
+  it("runs as it stands: the badge shows, and holding it toggles the page's class", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 500, height: 500 } });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    // A page of a site that installed the package: the module by its name, the images where the
+    // snippet's assetBaseUrl says.
+    const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
+      <script type="importmap">{"imports":{"trophy-scene":"/lib/trophy-scene.js"}}</script></head>
+      <body style="margin:0"><div id="trophies" style="width:400px;height:400px"></div>
+      <script type="module">${guideSnippet()}</script></body></html>`;
+    await page.route("**/snippet.html", (route) => route.fulfill({ contentType: "text/html", body: html }));
+    await page.route("**/trophy-scene/images/*", async (route) => {
+      const name = new URL(route.request().url()).pathname.split("/").pop()!;
+      await route.fulfill({ path: resolve(ROOT, "dist/assets/images", name), contentType: "image/svg+xml" });
+    });
+    await page.goto(`${shared.server.url}/snippet.html`);
+    // The one badge falls, bounces and comes to rest at the bottom of the container.
+    await page.waitForTimeout(5000);
+    const badge = await page.evaluate(() => {
+      const canvas = document.querySelector("canvas")!;
+      const { data, width, height } = canvas
+        .getContext("2d")!
+        .getImageData(0, 0, canvas.width, canvas.height);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          Math.abs(data[i]! - data[0]!) +
+            Math.abs(data[i + 1]! - data[1]!) +
+            Math.abs(data[i + 2]! - data[2]!) >
+          60
+        ) {
+          sx += (i / 4) % width;
+          sy += Math.floor(i / 4 / width);
+          n++;
+        }
+      }
+      const rect = canvas.getBoundingClientRect();
+      return n === 0 ? null : { x: (sx / n) * (rect.width / width), y: (sy / n) * (rect.height / height) };
+    });
+    expect(badge, "the badge is drawn").not.toBeNull();
+    await page.mouse.move(badge!.x, badge!.y);
+    await page.mouse.down();
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains("badge-held"))).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains("badge-held"))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
