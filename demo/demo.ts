@@ -13,7 +13,12 @@ function element<T extends HTMLElement>(id: string, kind: new () => T): T {
   return found;
 }
 
-const scene = mountTrophyScene(element("scene", HTMLDivElement));
+// In a dark page the scene takes a dark background of its own; the badges read well on both.
+const dark = matchMedia("(prefers-color-scheme: dark)").matches;
+const scene = mountTrophyScene(element("scene", HTMLDivElement), {
+  fit: "contain",
+  ...(dark ? { background: "#1f2633" } : {}),
+});
 const host = scene.channel;
 const log = element("log", HTMLOListElement);
 
@@ -26,29 +31,78 @@ function show(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function write(text: string, kind: "in" | "out" | "error" = "in"): void {
+type Kind = "in" | "out" | "error";
+
+/** One line of the log: its time, then the parts given (text or elements). */
+function entry(kind: Kind, ...parts: (string | Node)[]): HTMLLIElement {
   const item = document.createElement("li");
   item.className = kind;
-  item.textContent = `${new Date().toLocaleTimeString()}  ${text}`;
+  const time = document.createElement("time");
+  time.textContent = new Date().toLocaleTimeString();
+  item.append(time, ...parts);
+  return item;
+}
+
+function write(item: HTMLLIElement): void {
   log.prepend(item);
   while (log.children.length > 300) log.lastElementChild?.remove();
 }
 
-/** Calls the scene as a web host does, and logs the call with its reply. */
-async function send(method: string, args?: unknown): Promise<void> {
-  const call = `${method}(${args === undefined ? "" : show(args)})`;
+interface Outcome {
+  kind: Kind;
+  parts: (string | Node)[];
+  /** A short form, for summaries of many calls. */
+  short: string;
+}
+
+function span(className: string, text: string): HTMLSpanElement {
+  const node = document.createElement("span");
+  node.className = className;
+  node.textContent = text;
+  return node;
+}
+
+/** Calls the scene as a web host does, and describes the reply. */
+async function call(method: string, args?: unknown): Promise<Outcome> {
+  const label = `${method}(${args === undefined ? "" : show(args)}) → `;
   try {
     const result: ChannelValue = await host.invokeMethod(method, args);
-    write(`${call} → ${show(result)}`);
+    return { kind: "in", parts: [label + show(result)], short: show(result) };
   } catch (error) {
-    if (error instanceof HostCallError) write(`${call} → error ${error.code}: ${error.message}`, "error");
-    else if (error instanceof NotImplementedError) write(`${call} → not implemented`, "error");
-    else write(`${call} → ${String(error)}`, "error");
+    if (error instanceof HostCallError)
+      return {
+        kind: "error",
+        parts: [label, "error", span("code", error.code), span("message", error.message)],
+        short: `error ${error.code}`,
+      };
+    if (error instanceof NotImplementedError)
+      return { kind: "error", parts: [label + "not implemented"], short: "not implemented" };
+    const message = error instanceof Error ? error.message : String(error);
+    return { kind: "error", parts: [label, span("message", message)], short: "failed" };
   }
 }
 
+async function send(method: string, args?: unknown): Promise<void> {
+  const outcome = await call(method, args);
+  write(entry(outcome.kind, ...outcome.parts));
+}
+
+/** Sends one call per argument and logs them as one line, the single replies folded under it. */
+async function sendAll(method: string, argsList: unknown[], title: string): Promise<void> {
+  const outcomes = await Promise.all(argsList.map((args) => call(method, args)));
+  const counts = new Map<string, number>();
+  for (const outcome of outcomes) counts.set(outcome.short, (counts.get(outcome.short) ?? 0) + 1);
+  const summary = document.createElement("summary");
+  summary.textContent = `${title} → ${[...counts].map(([short, n]) => `${n} × ${short}`).join(", ")}`;
+  const replies = document.createElement("ol");
+  for (const outcome of outcomes) replies.append(entry(outcome.kind, ...outcome.parts));
+  const details = document.createElement("details");
+  details.append(summary, replies);
+  write(entry(outcomes.some((o) => o.kind === "error") ? "error" : "in", details));
+}
+
 host.setMethodCallHandler((method, args) => {
-  write(`scene → ${method}(${show(args)})`, "out");
+  write(entry("out", `scene → ${method}(${show(args)})`));
   return null;
 });
 
@@ -57,11 +111,13 @@ element("add-one", HTMLButtonElement).onclick = () => {
   void send("addTrophy", /^-?\d+$/.test(text) ? BigInt(text) : text);
 };
 element("add-all", HTMLButtonElement).onclick = () => {
-  for (let id = 0; id < 27; id++) void send("addTrophy", BigInt(id));
+  const ids = Array.from({ length: 27 }, (_, id) => BigInt(id));
+  void sendAll("addTrophy", ids, "addTrophy(0 … 26)");
 };
 element("add-random", HTMLButtonElement).onclick = () => {
   const count = Math.min(500, Math.max(1, Number(element("random-count", HTMLInputElement).value) || 1));
-  for (let i = 0; i < count; i++) void send("addTrophy", BigInt(Math.floor(Math.random() * 1000)));
+  const ids = Array.from({ length: count }, () => BigInt(Math.floor(Math.random() * 1000)));
+  void sendAll("addTrophy", ids, `addTrophy × ${count} random ids`);
 };
 
 const radius = element("radius", HTMLInputElement);
@@ -117,8 +173,8 @@ element("call-form", HTMLFormElement).onsubmit = (event) => {
       ),
     );
   } catch (error) {
-    write(String(error instanceof Error ? error.message : error), "error");
+    write(entry("error", span("message", error instanceof Error ? error.message : String(error))));
   }
 };
 
-write('Ready to call the scene. Try "Add all 27".', "out");
+write(entry("out", 'Ready to call the scene. Try "Add all 27".'));
