@@ -134,8 +134,10 @@ describe.runIf(hasBrowser)("native hosts, played as the host guide's code does",
     // reply read back from the JavaScript string literal it arrives as.
     const callScene = async (method: string, args?: unknown) => {
       const call = JSON.stringify({ channel: CHANNEL, method, ...(args === undefined ? {} : { args }) });
-      const result = await page.evaluate(`JSON.stringify(trophyScene.receive(${JSON.stringify(call)}))`);
-      const reply = JSON.parse(`[${result as string}]`)[0] as unknown;
+      const result = await page.evaluate<string>(
+        `JSON.stringify(trophyScene.receive(${JSON.stringify(call)}))`,
+      );
+      const [reply] = JSON.parse(`[${result}]`) as unknown[];
       if (typeof reply === "string") replies.push(JSON.parse(reply));
     };
     await page.exposeFunction("hostReceive", (at: number, json: string) => {
@@ -205,7 +207,7 @@ describe.runIf(hasBrowser)("native hosts, played as the host guide's code does",
     const callScene = async (method: string, args?: unknown) => {
       const callText = serialize({ channel: CHANNEL, method, ...(args === undefined ? {} : { args }) });
       const literal = serialize([callText]).slice(1, -1);
-      return JSON.parse((await page.evaluate(`trophyScene.receive(${literal})`)) as string) as {
+      return JSON.parse(await page.evaluate<string>(`trophyScene.receive(${literal})`)) as {
         result?: unknown;
         error?: { code: string; message: string };
       };
