@@ -4,6 +4,7 @@ import { SceneChannel } from "./platform/channel/channel.ts";
 import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel/channel_bridges.ts";
 import { BrowserAccelerometer } from "./platform/sensors/accelerometer.ts";
 import { BrowserEventLoop } from "./platform/time/event_loop.ts";
+import { ScopedEventLoop } from "./platform/time/scoped_event_loop.ts";
 import { DomGameView } from "./platform/view/dom_view.ts";
 import { SvgImageLoader } from "./platform/images/svg_image_loader.ts";
 import { Trophy } from "./trophy.ts";
@@ -57,7 +58,12 @@ export interface TrophySceneHandle {
    * rejects if the scene is destroyed before.
    */
   readonly ready: Promise<void>;
-  /** Stops the scene and removes its canvas and listeners; the element is left as it was. */
+  /**
+   * Stops the scene for good: its timers, frame callbacks, sensor and listeners end, its canvas goes and
+   * its bridges are removed (another live scene's stay); a held badge's end-of-drag message is sent
+   * first. Later calls on `channel` reject with a `HostCallError` of code "destroyed". The element is
+   * left as it was.
+   */
   destroy(): void;
 }
 
@@ -83,9 +89,10 @@ export function mountTrophyScene(
         options.bridgeName ?? "TrophyHost",
       )
     : () => {};
+  const loop = new ScopedEventLoop(new BrowserEventLoop());
   const game = new TrophyGame({
     channel,
-    loop: new BrowserEventLoop(),
+    loop,
     images: new SvgImageLoader(assetBase),
     accelerometer: new BrowserAccelerometer(),
   });
@@ -112,7 +119,9 @@ export function mountTrophyScene(
       if (destroyed) return;
       destroyed = true;
       rejectReady(new Error("the scene was destroyed before it was ready"));
+      game.dispose(); // while the bridges still carry its last drag message
       view.destroy();
+      loop.dispose();
       removeBridges();
       hostEnd.dispose();
     },

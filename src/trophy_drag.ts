@@ -82,6 +82,17 @@ export class TrophyDrag {
     if (this._draggedTrophy !== null) this._resetDragState(false);
   }
 
+  /**
+   * The scene is going away: a held trophy is let go as by a cancel, and an end-of-drag message still
+   * waiting after a fling goes out now, so that the host never stays told that a badge is held.
+   */
+  finish(): void {
+    this.cancel();
+    if (this._scrollTimer === null) return;
+    this._cancelScrollTimer();
+    this._scene.notifyDragState(false);
+  }
+
   private _beginKinematicDrag(trophy: Trophy, point: Vec2): void {
     const body = trophy.body;
     body.setLinearVelocity(Vec2.zero());

@@ -1,7 +1,7 @@
 import { Bounds } from "./bounds.ts";
 import { FallbackCircle } from "./fallback_circle.ts";
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { SceneChannel, type MethodChannel } from "./platform/channel/channel.ts";
+import { ChannelError, SceneChannel, type MethodChannel } from "./platform/channel/channel.ts";
 import { answerHostCall, type HostCommands } from "./host_protocol.ts";
 import { clampDouble } from "./platform/math/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
@@ -89,6 +89,8 @@ export class TrophyGame extends PhysicsGame {
   private readonly _trophies: Trophy[] = [];
   /** Image of each admitted id; its keys are the ids already admitted. */
   private readonly _trophyImages = new Map<bigint, VectorImage>();
+  /** The scene was disposed: nothing of it acts any more. */
+  private _disposed = false;
   /** Ids whose admission has passed its check and not yet ended. */
   private readonly _admittingIds = new Set<bigint>();
   /** The fallback circle of each id whose admission failed and has not succeeded since. */
@@ -205,6 +207,19 @@ export class TrophyGame extends PhysicsGame {
     this._isLandscape = false;
   }
 
+  /**
+   * Ends the scene for good: a drag in progress is ended and the host told so, and from now on every
+   * host call is answered with an error of code "destroyed". The caller stops the view and the loop.
+   */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._drag.finish();
+    this.channel.setMethodCallHandler(() => {
+      throw new ChannelError("destroyed", "the scene was destroyed; mount a new one");
+    });
+  }
+
   override onGameResize(size: Vec2): void {
     super.onGameResize(size);
     this._ready = size.x > 0 && size.y > 0;
@@ -292,6 +307,7 @@ export class TrophyGame extends PhysicsGame {
   }
 
   private _configureChannelCallbacks(): void {
+    if (this._disposed) return;
     const commands: HostCommands = {
       isReady: () => this._ready,
       isTrophySelected: () => this._drag.heldTrophy !== null,
@@ -425,6 +441,7 @@ export class TrophyGame extends PhysicsGame {
 
   /** Public operations that need the boundary refuse to run before the mount has made it. */
   private _requireMounted(): void {
+    if (this._disposed) throw new Error("the scene was destroyed; mount a new one");
     if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
   }
 
