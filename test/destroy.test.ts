@@ -13,7 +13,7 @@ import { runGame, settle } from "./helpers.ts";
 const NAME = "example.com/trophies";
 
 /** A laid-out scene on its own loop over a shared one, with a host that records the drag messages. */
-async function liveScene() {
+function liveScene() {
   const shared = new ManualEventLoop();
   const loop = new ScopedEventLoop(shared);
   const channel = new SceneChannel(NAME);
@@ -31,7 +31,7 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe("a destroyed scene", () => {
   it("sends the end of a fling's drag at once, admits nothing more and answers every call with an error", async () => {
-    const s = await liveScene();
+    const s = liveScene();
     s.game.addTrophy(0n, 0, new Vec2(188.75, 250));
     await settle(s.shared, 30, 5);
     s.frames.frame(0);
@@ -51,7 +51,7 @@ describe("a destroyed scene", () => {
     expect(s.game["_trophies"]).toHaveLength(1);
     expect(s.images.loads).toHaveLength(1);
     await expect(s.host.invokeMethod("ready")).rejects.toMatchObject({ code: "destroyed" });
-    const reply = JSON.parse(
+    const reply: unknown = JSON.parse(
       answerJson(s.channel, JSON.stringify({ channel: NAME, id: 4, method: "setSize", args: 200 })),
     );
     expect(reply).toMatchObject({ id: 4, error: { code: "destroyed" } });
