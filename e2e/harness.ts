@@ -65,8 +65,14 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves files on 127.0.0.1; `locate` maps a request's path (without its leading "/") to a file or null. */
-async function serveFiles(locate: (relative: string) => string | null): Promise<StaticServer> {
+/**
+ * Serves files on 127.0.0.1; `locate` maps a request's path (without its leading "/") to a file or
+ * null, `contentType` gives a file's type (by its extension, as a static server does, by default).
+ */
+export async function serveFiles(
+  locate: (relative: string) => string | null,
+  contentType: (file: string) => string = (file) => TYPES[extname(file)] ?? "application/octet-stream",
+): Promise<StaticServer> {
   const hidden = new Set<string>();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -80,7 +86,7 @@ async function serveFiles(locate: (relative: string) => string | null): Promise<
       .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
       .then(
         (body) => {
-          res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+          res.writeHead(200, { "Content-Type": contentType(file), "Content-Length": String(body.length) });
           res.end(body);
         },
         () => res.writeHead(404).end(),
@@ -96,7 +102,7 @@ async function serveFiles(locate: (relative: string) => string | null): Promise<
 }
 
 /** The file under `base` at `relative`, or null for a path that leaves it. */
-function inside(base: string, relative: string): string | null {
+export function inside(base: string, relative: string): string | null {
   const file = normalize(join(base, relative));
   return file.startsWith(base + sep) ? file : null;
 }

@@ -1,10 +1,7 @@
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
+import { hasBrowser, inside, serveFiles, useBrowser, type StaticServer } from "./harness.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const CHANNEL = "acme.com/trophies";
@@ -14,32 +11,14 @@ const CHANNEL = "acme.com/trophies";
  * scene page (lib/ left out, as the guide's copy steps leave it out), with the MIME type that the
  * platform gives its extension, 404 for anything else.
  */
-async function assetHandler(prefix: string, types: Record<string, string>, fallbackType: string) {
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const relative = path.startsWith(prefix) ? path.slice(prefix.length) : null;
-    const file = relative === null ? null : normalize(join(DIST, relative));
-    if (file === null || !file.startsWith(DIST + sep) || relative!.startsWith("lib/")) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, {
-          "Content-Type": types[extname(file).slice(1)] ?? fallbackType,
-          "Content-Length": String(body.length),
-        });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+function assetHandler(prefix: string, types: Record<string, string>, fallbackType: string) {
+  return serveFiles(
+    (path) =>
+      path.startsWith(prefix) && !path.startsWith(`${prefix}lib/`)
+        ? inside(DIST, path.slice(prefix.length))
+        : null,
+    (file) => types[extname(file).slice(1)] ?? fallbackType,
+  );
 }
 
 interface Posted {
@@ -92,22 +71,40 @@ function calls(posted: Posted[]): { method: string; args: unknown; at: number }[
     .filter((m): m is { method: string; args: unknown; at: number } => typeof m.method === "string");
 }
 
+/**
+ * Drags a badge and checks what the host heard: the handshake, then the grab and the release. Returns
+ * the time from the pointer down to the grab's message, as the page posted it (ms).
+ */
+async function dragIsReported(page: Page, posted: Posted[]): Promise<number> {
+  const downAt = await dragALowBadge(page);
+  await expect.poll(() => calls(posted).filter((c) => c.method === "trophyDrag").length).toBe(2);
+  const seen = calls(posted);
+  expect(seen.map((c) => [c.method, c.args])).toEqual([
+    ["ready", true],
+    ["trophyDrag", true],
+    ["trophyDrag", false],
+  ]);
+  const gap = seen[1]!.at - downAt;
+  expect(gap).toBeGreaterThanOrEqual(0);
+  return gap;
+}
+
 describe.runIf(hasBrowser)("native hosts, played as the host guide's code does", () => {
   const shared = useBrowser();
-  let android: Awaited<ReturnType<typeof assetHandler>>;
-  let ios: Awaited<ReturnType<typeof assetHandler>>;
+  let android: StaticServer;
+  let ios: StaticServer;
 
   beforeAll(async () => {
     // AssetsPathHandler registered at /assets/, dist/ copied to the assets' scene/ folder; its MIME
     // types come from the file name, text/plain where it knows none.
     android = await assetHandler(
-      "/assets/scene/",
+      "assets/scene/",
       { html: "text/html", js: "application/javascript", svg: "image/svg+xml", css: "text/css" },
       "text/plain",
     );
     // The Swift SceneAssets handler: the bundle's scene/ folder at the root of trophyscene://app/.
     ios = await assetHandler(
-      "/",
+      "",
       {
         html: "text/html",
         js: "text/javascript",
@@ -165,21 +162,12 @@ describe.runIf(hasBrowser)("native hosts, played as the host guide's code does",
       };
       Object.assign(window, { TrophyHost: host });
     });
-    await page.goto(`${android.origin}/assets/scene/index.html?fit=contain&channel=${CHANNEL}`);
+    await page.goto(`${android.url}/assets/scene/index.html?fit=contain&channel=${CHANNEL}`);
     await expect.poll(() => replies.length, { timeout: 15_000 }).toBe(27);
     expect(replies.every((r) => (r as { result?: unknown }).result === true)).toBe(true);
     await page.waitForTimeout(9000); // 27 admissions take 6.5 s; then the pile settles
-    const downAt = await dragALowBadge(page);
-    await expect.poll(() => calls(posted).filter((c) => c.method === "trophyDrag").length).toBe(2);
-    const seen = calls(posted);
-    expect(seen.map((c) => [c.method, c.args])).toEqual([
-      ["ready", true],
-      ["trophyDrag", true],
-      ["trophyDrag", false],
-    ]);
-    const gap = seen[1]!.at - downAt;
+    const gap = await dragIsReported(page, posted);
     console.log(`Android host: pointer down to trophyDrag true posted: ${gap.toFixed(1)} ms`);
-    expect(gap).toBeGreaterThanOrEqual(0);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -212,22 +200,15 @@ describe.runIf(hasBrowser)("native hosts, played as the host guide's code does",
         error?: { code: string; message: string };
       };
     };
-    await page.goto(`${ios.origin}/index.html?fit=contain&channel=${CHANNEL}`);
+    await page.goto(`${ios.url}/index.html?fit=contain&channel=${CHANNEL}`);
     await expect.poll(() => calls(posted).map((c) => c.method)).toEqual(["ready"]);
     for (let id = 0; id < 27; id++) expect(await callScene("addTrophy", id)).toMatchObject({ result: true });
     // Quotes, backslashes and characters beyond ASCII survive the two layers of quoting.
     expect(await callScene('gar\\"ç😀n')).toMatchObject({ result: false });
     expect(await callScene("addTrophy", 'id "3" ✓')).toMatchObject({ error: { code: "error" } });
     await page.waitForTimeout(9000);
-    const downAt = await dragALowBadge(page);
-    await expect.poll(() => calls(posted).filter((c) => c.method === "trophyDrag").length).toBe(2);
-    const seen = calls(posted);
-    expect(seen.map((c) => [c.method, c.args])).toEqual([
-      ["ready", true],
-      ["trophyDrag", true],
-      ["trophyDrag", false],
-    ]);
-    console.log(`iOS host: pointer down to trophyDrag true posted: ${(seen[1]!.at - downAt).toFixed(1)} ms`);
+    const gap = await dragIsReported(page, posted);
+    console.log(`iOS host: pointer down to trophyDrag true posted: ${gap.toFixed(1)} ms`);
     expect(errors).toEqual([]);
     await page.close();
   });
