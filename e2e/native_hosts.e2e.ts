@@ -33,16 +33,19 @@ async function dragALowBadge(page: Page): Promise<number> {
     const canvas = document.querySelector("canvas")!;
     const { data, width, height } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
     const [r, g, b] = [data[0]!, data[1]!, data[2]!];
-    // The lowest non-background row near the middle column is a badge resting against the wall.
-    for (let y = height - 1; y >= 0; y--) {
+    const drawn = (y: number) => {
       const i = (y * width + Math.floor(width / 2)) * 4;
-      if (Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) > 60) {
-        const rect = canvas.getBoundingClientRect();
-        return {
-          x: rect.left + rect.width / 2,
-          y: rect.top + ((y - 30 * (height / rect.height)) / height) * rect.height,
-        };
-      }
+      return Math.abs(data[i]! - r) + Math.abs(data[i + 1]! - g) + Math.abs(data[i + 2]! - b) > 60;
+    };
+    // The lowest drawn run of the middle column crosses a badge resting against the wall; the middle
+    // of that run lies on the badge, however far off its centre the column passes.
+    let bottom = height - 1;
+    while (bottom >= 0 && !drawn(bottom)) bottom--;
+    let top = bottom;
+    while (top > 0 && drawn(top - 1)) top--;
+    if (bottom >= 0) {
+      const rect = canvas.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + ((top + bottom) / 2 / height) * rect.height };
     }
     return null;
   });
