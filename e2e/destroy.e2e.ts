@@ -1,0 +1,153 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
+
+const CHANNEL = "example.com/trophies";
+
+interface Handle {
+  readonly ready: Promise<void>;
+  destroy(): void;
+  readonly channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
+}
+interface Library {
+  mountTrophyScene(container: HTMLElement, options?: object): Handle;
+  TrophyGame: { prototype: object };
+}
+interface Probe {
+  lib: Library;
+  /** Timer, frame and fetch callbacks run, and fetches started, since the count was last reset. */
+  counts: { timers: number; frames: number; fetches: number };
+}
+
+/**
+ * A page that counts every timer callback, frame callback and fetch, with the library loaded and
+ * nothing mounted yet.
+ */
+async function probePage(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    const counts = { timers: 0, frames: 0, fetches: 0 };
+    const setTimeoutBefore = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: () => void, ms?: number) =>
+      setTimeoutBefore(() => {
+        counts.timers++;
+        handler();
+      }, ms)) as typeof window.setTimeout;
+    const requestFrameBefore = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      requestFrameBefore((time) => {
+        counts.frames++;
+        callback(time);
+      });
+    const fetchBefore = window.fetch.bind(window);
+    window.fetch = (...args) => {
+      counts.fetches++;
+      return fetchBefore(...args);
+    };
+    Object.assign(window, { probe: { counts } });
+  });
+  await page.goto(url);
+  // A string, so that the test runner leaves the page's own dynamic import alone.
+  await page.evaluate("import('/lib/trophy-scene.js').then((lib) => { window.probe.lib = lib; })");
+}
+
+const receive = (page: Page, method: string) =>
+  page.evaluate(
+    ({ method, channel }) =>
+      JSON.parse(
+        (window as unknown as { trophyScene: { receive(json: string): string } }).trophyScene.receive(
+          JSON.stringify({ channel, id: 1, method }),
+        ),
+      ) as { result?: unknown; error?: { code: string } },
+    { method, channel: CHANNEL },
+  );
+
+describe.runIf(hasBrowser)("destroy()", () => {
+  const shared = useBrowser();
+
+  it("stops everything of the scene: no timer, frame or fetch runs after it, pending admissions are dropped", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
+    const after = await page.evaluate(async () => {
+      const { lib, counts } = (window as unknown as { probe: Probe }).probe;
+      const scene = lib.mountTrophyScene(document.body, { assetBaseUrl: "/assets/", nativeBridge: true });
+      await scene.ready;
+      for (let id = 0; id < 10; id++) void scene.channel.invokeMethod("addTrophy", id);
+      await new Promise((done) => setTimeout(done, 600)); // two or three admitted, the rest queued
+      scene.destroy();
+      await new Promise((done) => setTimeout(done, 100));
+      counts.timers = counts.frames = counts.fetches = 0;
+      await new Promise((done) => setTimeout(done, 3000));
+      const seen = { ...counts, timers: counts.timers - 1 }; // less the test's own wait
+      const call = await scene.channel.invokeMethod("ready").catch((error: { code: string }) => error.code);
+      return {
+        ...seen,
+        call,
+        canvases: document.querySelectorAll("canvas").length,
+        bridge: "trophyScene" in window,
+      };
+    });
+    expect(after).toEqual({
+      timers: 0,
+      frames: 0,
+      fetches: 0,
+      call: "destroyed",
+      canvases: 0,
+      bridge: false,
+    });
+    await page.close();
+  });
+
+  it("leaves another live scene's native bridges in place", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
+    await page.evaluate(async () => {
+      const { lib } = (window as unknown as { probe: Probe }).probe;
+      const first = document.createElement("div");
+      const second = document.createElement("div");
+      for (const box of [first, second]) {
+        box.style.cssText = "width: 200px; height: 200px";
+        document.body.append(box);
+      }
+      const a = lib.mountTrophyScene(first, { assetBaseUrl: "/assets/", nativeBridge: true });
+      const b = lib.mountTrophyScene(second, { assetBaseUrl: "/assets/", nativeBridge: true });
+      await Promise.all([a.ready, b.ready]);
+      b.destroy();
+    });
+    expect(await receive(page, "ready")).toMatchObject({ result: true });
+    await page.close();
+  });
+
+  it("keeps no scene reachable after many mounts and destroys", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
+    await page.evaluate(async () => {
+      const { lib } = (window as unknown as { probe: Probe }).probe;
+      for (let i = 0; i < 20; i++) {
+        const box = document.createElement("div");
+        box.style.cssText = "width: 300px; height: 300px";
+        document.body.append(box);
+        const scene = lib.mountTrophyScene(box, { assetBaseUrl: "/assets/", nativeBridge: true });
+        await scene.ready;
+        await scene.channel.invokeMethod("addTrophy", 30 + i);
+        await new Promise((done) => setTimeout(done, 50));
+        scene.destroy();
+        box.remove();
+      }
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const prototype = await cdp.send("Runtime.evaluate", {
+      expression: "window.probe.lib.TrophyGame.prototype",
+    });
+    const instances = await cdp.send("Runtime.queryObjects", {
+      prototypeObjectId: prototype.result.objectId!,
+    });
+    const count = await cdp.send("Runtime.callFunctionOn", {
+      objectId: instances.objects.objectId!,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+    });
+    expect(count.result.value).toBe(0);
+    await page.close();
+  });
+});
