@@ -52,20 +52,24 @@ interface Hold {
   lastMicros: number;
   /** The moves of the last release window, oldest first. */
   readonly samples: DragSample[];
+  /** No move of this hold has dropped out of the window yet. */
+  fromGrab: boolean;
 }
 
 /**
  * Blends the moves of the last window before `nowMicros` into one velocity (px/s): the last one with the
- * smoothed run of them. Older moves, and moves before the trophy was first put on the finger, give none.
+ * smoothed run of them. Older moves give none. The smoothing starts from rest at the grab; when older
+ * moves have dropped out (`fromGrab` false, or too old now), it starts from the first move it counts, so
+ * that a finger that kept one speed is thrown with that speed however long it was dragged.
  */
-export function blendRecentMoves(samples: readonly DragSample[], nowMicros: number): Vec2 {
-  let smoothed = Vec2.zero();
-  let instant = Vec2.zero();
-  for (const sample of samples) {
-    if (nowMicros - sample.micros > RELEASE_WINDOW_MICROS) continue;
-    instant = sample.velocity;
-    smoothed = smoothed.times(1 - DRAG_SMOOTHING).plus(instant.times(DRAG_SMOOTHING));
+export function blendRecentMoves(samples: readonly DragSample[], nowMicros: number, fromGrab: boolean): Vec2 {
+  const counted = samples.filter((sample) => nowMicros - sample.micros <= RELEASE_WINDOW_MICROS);
+  if (counted.length === 0) return Vec2.zero();
+  let smoothed = fromGrab && counted.length === samples.length ? Vec2.zero() : counted[0]!.velocity;
+  for (const sample of counted) {
+    smoothed = smoothed.times(1 - DRAG_SMOOTHING).plus(sample.velocity.times(DRAG_SMOOTHING));
   }
+  const instant = counted[counted.length - 1]!.velocity;
   return instant.times(RELEASE_INSTANT_WEIGHT).plus(smoothed.times(RELEASE_SMOOTHED_WEIGHT));
 }
 
@@ -118,6 +122,7 @@ export class TrophyDrag {
       lastPosition: null,
       lastMicros: 0,
       samples: [],
+      fromGrab: true,
     });
     this._scene.notifyDragState(true);
     const body = trophy.body;
@@ -148,7 +153,10 @@ export class TrophyDrag {
         hold.samples.push({ velocity: clamped.minus(hold.lastPosition).dividedBy(dt), micros: now });
     }
     const samples = hold.samples;
-    while (samples.length > 0 && now - samples[0]!.micros > RELEASE_WINDOW_MICROS) samples.shift();
+    while (samples.length > 0 && now - samples[0]!.micros > RELEASE_WINDOW_MICROS) {
+      samples.shift();
+      hold.fromGrab = false;
+    }
     hold.lastPosition = clamped.clone();
     hold.lastMicros = now;
   }
@@ -158,7 +166,9 @@ export class TrophyDrag {
     const hold = this._holds.get(pointerId);
     if (hold === undefined) return;
     this._holds.delete(pointerId);
-    const velocity = shapeRelease(blendRecentMoves(hold.samples, this._scene.loop.nowMicros()));
+    const velocity = shapeRelease(
+      blendRecentMoves(hold.samples, this._scene.loop.nowMicros(), hold.fromGrab),
+    );
     hold.trophy.body.setLinearVelocity(velocity);
     this._returnGravityLater(hold.trophy);
     this._endIfLast(velocity.length >= FLING_SPEED);

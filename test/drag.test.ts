@@ -170,14 +170,16 @@ describe("drag and fling", () => {
   });
 
   it.each([
-    // blended = 0.6 v + 0.4 v (1 - 0.85^4) after four moves, all within the window
-    [2000, 3000],
-    [500, 1028.557],
-    [200, 79.12],
-  ])("keeps a flick at %d px/s at %d px/s", async (v, released) => {
-    const s = await dragScene([[C - 120, C]]);
-    s.drags.pointerDown(1, s.at(C - 120, C));
-    s.swipe(1, s.at(C - 120, C), new Vec2(0, -v * 0.016 * 0.6).plus(new Vec2(v * 0.016 * 0.8, 0)), 4);
+    // four moves from the grab, all within the window: blended = 0.6 v + 0.4 v (1 - 0.85^4)
+    [2000, 4, 3000],
+    [500, 4, 1028.557],
+    [200, 4, 79.12],
+    // a drag at one speed long enough for its first moves to drop out: blended = v
+    [400, 40, 1040],
+  ])("keeps a flick at %d px/s over %d moves at %d px/s", async (v, moves, released) => {
+    const s = await dragScene([[C - 120, C + 60]]);
+    s.drags.pointerDown(1, s.at(C - 120, C + 60));
+    s.swipe(1, s.at(C - 120, C + 60), new Vec2(0.8, -0.6).times(v * 0.016), moves);
     s.loop.advance(4);
     s.drags.pointerUp(1);
     const velocity = s.list[0]!.body.linearVelocity;
