@@ -195,6 +195,17 @@ describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", () => {
     await page.close();
   });
 
+  it("leaves no touch to the page on the scene page, which fills its view", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 400, height: 700 }, hasTouch: true });
+    await page.goto(shared.server.url);
+    await page.waitForSelector("canvas");
+    // Nothing to scroll there, but pinch-zoom and double-tap zoom would still act on the whole page.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector("canvas")!).touchAction)).toBe(
+      "none",
+    );
+    await page.close();
+  });
+
   it("still drags with the mouse, and the page does not move", async () => {
     const { page, ...tools } = await scrollingPage(3);
     const [start] = await tools.trophies();

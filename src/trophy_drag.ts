@@ -16,11 +16,11 @@ const MEDIUM_RELEASE_FACTOR = 0.5;
 const FLING_FACTOR = 2.6;
 const MAX_FLING_SPEED = 3000;
 /**
- * Only moves that ended this recently before the lift count towards the throw (microseconds): a finger
- * that has stopped drops its badge. Moves come once a frame, so even a 30 fps device with a dropped frame
- * leaves a moving finger several samples inside it, while a deliberate pause is longer.
+ * Only moves handled this recently before the lift count towards the throw (microseconds), so that a
+ * finger that has stopped drops its trophy. Moves come once a frame: a finger still moving at 30 frames a
+ * second, with a frame dropped, keeps a move or two inside it; a deliberate pause is longer.
  */
-export const RELEASE_WINDOW_MICROS = 100_000;
+const RELEASE_WINDOW_MICROS = 100_000;
 /** A thrown or let-go trophy flies without gravity this long (ms). */
 const GRAVITY_RETURN_MS = 60;
 /** After a fling the host hears of the drag's end this much later (ms). */
@@ -62,7 +62,7 @@ interface Hold {
  * moves have dropped out (`fromGrab` false, or too old now), it starts from the first move it counts, so
  * that a finger that kept one speed is thrown with that speed however long it was dragged.
  */
-export function blendRecentMoves(samples: readonly DragSample[], nowMicros: number, fromGrab: boolean): Vec2 {
+function blendRecentMoves(samples: readonly DragSample[], nowMicros: number, fromGrab: boolean): Vec2 {
   const counted = samples.filter((sample) => nowMicros - sample.micros <= RELEASE_WINDOW_MICROS);
   if (counted.length === 0) return Vec2.zero();
   let smoothed = fromGrab && counted.length === samples.length ? Vec2.zero() : counted[0]!.velocity;
@@ -115,7 +115,7 @@ export class TrophyDrag {
    * the pointer already holds one or another pointer holds this one.
    */
   startDrag(pointerId: number, trophy: Trophy): void {
-    if (this._holds.has(pointerId) || this._heldBy(trophy) !== null) return;
+    if (this._holds.has(pointerId) || this._isHeld(trophy)) return;
     this._cancelScrollTimer();
     this._holds.set(pointerId, {
       trophy,
@@ -183,9 +183,9 @@ export class TrophyDrag {
     this._endIfLast(false);
   }
 
-  private _heldBy(trophy: Trophy): number | null {
-    for (const [pointerId, hold] of this._holds) if (hold.trophy === trophy) return pointerId;
-    return null;
+  private _isHeld(trophy: Trophy): boolean {
+    for (const hold of this._holds.values()) if (hold.trophy === trophy) return true;
+    return false;
   }
 
   /**

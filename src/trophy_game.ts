@@ -170,7 +170,7 @@ export class TrophyGame extends PhysicsGame {
     this._drag.startDrag(pointerId, trophy);
   }
 
-  /** Whether a drag starting at `point` would take hold of a trophy; the page may scroll where not. */
+  /** Whether a drag starting at `point` would take hold of a trophy: a touch elsewhere may scroll the page. */
   claimsDragAt(point: Vec2): boolean {
     return this._trophyAt(point) !== null;
   }
