@@ -44,6 +44,12 @@ export interface TrophySceneOptions {
   nativeBridge?: boolean;
   /** Name of the injected message object; "TrophyHost" by default. */
   bridgeName?: string;
+  /**
+   * On (the default), a touch that lands on empty scene area scrolls and zooms the page as anywhere
+   * else, and a touch on a trophy picks it up with the page held still. Off, every touch on the scene
+   * is the scene's, as on the scene page, which fills its view. Mouse and pen drags work either way.
+   */
+  pageScroll?: boolean;
 }
 
 /** A running scene inside a host's element. */
@@ -96,7 +102,7 @@ export function mountTrophyScene(
     images: new SvgImageLoader(assetBase),
     accelerometer: new BrowserAccelerometer(),
   });
-  const view = new DomGameView(container, game, "Trophy badges");
+  const view = new DomGameView(container, game, "Trophy badges", { pageScroll: options.pageScroll ?? true });
   let destroyed = false;
   let rejectReady!: (reason: Error) => void;
   const ready = new Promise<void>((resolve, reject) => {

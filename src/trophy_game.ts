@@ -174,28 +174,39 @@ export class TrophyGame extends PhysicsGame {
     this._repositionTrophiesWithinBounds();
   }
 
-  /** Makes `trophy` the held one, as a finger on it does. */
-  startDrag(trophy: Trophy, point: Vec2): void {
-    this._drag.startDrag(trophy, point);
+  /**
+   * Pointer `pointerId` takes hold of `trophy`, as a finger on it does; nothing happens when that pointer
+   * already holds a trophy or another pointer holds this one.
+   */
+  startDrag(trophy: Trophy, pointerId: number): void {
+    this._drag.startDrag(pointerId, trophy);
+  }
+
+  /** Whether a drag starting at `point` would take hold of a trophy: a touch elsewhere may scroll the page. */
+  claimsDragAt(point: Vec2): boolean {
+    return this._trophyAt(point) !== null;
   }
 
   override onDragStart(event: DragStartEvent): void {
-    const point = event.startPoint;
-    // The topmost trophy under the finger; the container and fallback circles are passed over.
-    const trophy = this.componentsAtPoint(point).find((c) => c instanceof Trophy);
-    if (trophy) this.startDrag(trophy, point);
+    const trophy = this._trophyAt(event.startPoint);
+    if (trophy) this.startDrag(trophy, event.pointerId);
   }
 
   override onDragUpdate(event: DragUpdateEvent): void {
-    this._drag.move(event.endPoint);
+    this._drag.move(event.pointerId, event.endPoint);
   }
 
-  override onDragEnd(_event: DragEndEvent): void {
-    this._drag.release();
+  override onDragEnd(event: DragEndEvent): void {
+    this._drag.release(event.pointerId);
   }
 
-  override onDragCancel(_event: DragCancelEvent): void {
-    this._drag.cancel();
+  override onDragCancel(event: DragCancelEvent): void {
+    this._drag.cancel(event.pointerId);
+  }
+
+  /** The topmost trophy under `point`; the container and fallback circles are passed over. */
+  private _trophyAt(point: Vec2): Trophy | null {
+    return this.componentsAtPoint(point).find((c) => c instanceof Trophy) ?? null;
   }
 
   /** The accelerometer axes are mapped for landscape from the next tick on. */
@@ -310,7 +321,7 @@ export class TrophyGame extends PhysicsGame {
     if (this._disposed) return;
     const commands: HostCommands = {
       isReady: () => this._ready,
-      isTrophySelected: () => this._drag.heldTrophy !== null,
+      isTrophySelected: () => this._drag.isHolding,
       reserveAdmissionSlot: () => this._nextAddDelay(),
       addTrophy: (id, delay) => this.addTrophy(id, delay),
       setSpeedScale: (scale) => this.setSpeedScale(scale),

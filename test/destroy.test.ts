@@ -37,9 +37,12 @@ describe("a destroyed scene", () => {
     s.frames.frame(0);
     const drags = s.game.dragDispatcher!;
     drags.pointerDown(1, new Vec2(188.75, 250));
+    drags.pointerMove(1, new Vec2(188.75, 250));
     s.shared.advance(10);
     drags.pointerMove(1, new Vec2(188.75, 200)); // 5000 px/s: a fling, its end told 180 ms later
     drags.pointerUp(1);
+    await flush();
+    expect(s.drags).toEqual([true]);
     for (let id = 1n; id <= 5n; id++) s.host.invokeMethod("addTrophy", id).catch(() => {});
     s.game.dispose();
     s.loop.dispose();

@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
+import type { PhysicsBody } from "../src/platform/physics/physics.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/trophy_assets.ts";
+import { shapeRelease } from "../src/trophy_drag.ts";
 import { settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 
 const C = 188.75;
+/** A move a frame, as browsers deliver them (ms). */
+const FRAME = 16;
+
+/** Puts a body to sleep, as the engine does with one that has rested long enough. */
+const putToSleep = (body: PhysicsBody) =>
+  (body as unknown as { planckBody: { setAwake(awake: boolean): void } }).planckBody.setAwake(false);
 
 /** A scene with trophies held still at the given points, drawn once, and a host that records messages. */
 async function dragScene(points: [number, number][], options: { paths?: string[] } = {}) {
@@ -30,17 +38,31 @@ async function dragScene(points: [number, number][], options: { paths?: string[]
     return messages;
   };
   const at = (x: number, y: number) => new Vec2(x, y);
-  return { ...s, list, drags, messages, delivered, at };
+  /** Pointer `id` moves `by` px each frame for `moves` frames from `from`, its first move onto `from`. */
+  const swipe = (id: number, from: Vec2, by: Vec2, moves: number) => {
+    drags.pointerMove(id, from);
+    for (let i = 1; i <= moves; i++) {
+      s.loop.advance(FRAME);
+      drags.pointerMove(id, from.plus(by.times(i)));
+    }
+  };
+  const speed = (i: number) => list[i]!.body.linearVelocity.length;
+  return { ...s, list, drags, messages, delivered, at, swipe, speed };
 }
 
 describe("drag and fling", () => {
-  it("grabs the trophy under the finger: no speed, no gravity; a lift without a move lets it fall", async () => {
+  it("grabs the trophy under the finger: no speed, no gravity, awake; a lift without a move lets it fall", async () => {
     const s = await dragScene([[C, C]]);
     const [trophy] = s.list;
     trophy!.body.setLinearVelocity(new Vec2(300, 0));
+    putToSleep(trophy!.body);
     s.drags.pointerDown(1, s.at(C + 20, C));
     expect(s.call("trophySelected").result).toBe(true);
-    expect([trophy!.body.linearVelocity.x, trophy!.body.gravityScale?.x]).toEqual([0, 0]);
+    expect([trophy!.body.linearVelocity.x, trophy!.body.gravityScale?.x, trophy!.body.isAwake]).toEqual([
+      0,
+      0,
+      true,
+    ]);
     expect(trophy!.body.position.x).toBe(C); // not moved at the grab
     s.drags.pointerUp(1);
     expect(s.call("trophySelected").result).toBe(false);
@@ -59,26 +81,33 @@ describe("drag and fling", () => {
     s.call("addTrophy", "1"); // its image is missing: a fallback circle at the start position
     await settle(s.loop, 300, 10);
     s.frames.frame(16);
+    expect([s.at(C + 25, C + 25), s.at(10, 10), s.at(C, C + 110)].map((p) => s.drags.claims(p))).toEqual([
+      false,
+      false,
+      true,
+    ]);
     s.drags.pointerDown(1, s.at(C + 25, C + 25));
     s.drags.pointerMove(1, s.at(C + 40, C + 25));
     s.drags.pointerUp(1);
     s.drags.pointerDown(2, s.at(10, 10));
     expect(await s.delivered()).toEqual([]);
-    expect(s.game["_drag"]["_draggedTrophy"]).toBeNull();
+    expect(s.game["_drag"].isHolding).toBe(false);
   });
 
   it("follows the finger, clamped into the container, and flings with the shaped velocity", async () => {
     const s = await dragScene([[C, C]]);
     const [trophy] = s.list;
-    s.drags.pointerDown(1, s.at(C, C));
+    s.drags.pointerDown(1, s.at(C + 5, C));
     s.loop.advance(10);
-    s.drags.pointerMove(1, s.at(C + 10, C)); // 1000 px/s, smoothed 150
+    s.drags.pointerMove(1, s.at(C + 10, C)); // put on the finger: no movement of the finger yet
     expect(trophy!.body.position.x).toBe(C + 10);
+    s.loop.advance(10);
+    s.drags.pointerMove(1, s.at(C + 20, C)); // 1000 px/s, smoothed 150
     s.loop.advance(10);
     s.drags.pointerMove(1, s.at(C + 500, C)); // beyond the wall: placed on the edge, 155 from the centre
     expect(trophy!.body.position.x).toBe(C + 155);
     s.drags.pointerUp(1);
-    // instant (145 / 0.01) = 14500, smoothed 0.85 x 150 + 0.15 x 14500 = 2302.5; blended 9621 -> capped
+    // instant (135 / 0.01) = 13500, smoothed 0.85 x 150 + 0.15 x 13500 = 2152.5; blended 8961 -> capped
     expect(trophy!.body.linearVelocity.x).toBeCloseTo(3000, 2);
     expect(await s.delivered()).toEqual([true]);
     s.loop.advance(179);
@@ -88,25 +117,74 @@ describe("drag and fling", () => {
   });
 
   it.each([
-    [100, 20, false],
-    [120, 60, false],
-    [349, 174.5, false],
-    [350, 910, true],
-    [1200, 3000, true],
-  ])("releases a blended %d px/s at %d px/s, a fling: %s", async (blended, released, fling) => {
-    const s = await dragScene([[C, C]]);
-    s.drags.pointerDown(1, s.at(C, C));
-    s.game["_drag"]["_instantDragVelocity"] = new Vec2(0, blended / 0.6);
-    s.drags.pointerUp(1);
-    expect(s.list[0]!.body.linearVelocity.y).toBeCloseTo(released, 3);
-    s.loop.advance(1);
-    expect(await s.delivered()).toEqual(fling ? [true] : [true, false]);
+    [100, 20],
+    [120, 60],
+    [349, 174.5],
+    [350, 910],
+    [1200, 3000],
+  ])("shapes a blended %d px/s into %d px/s", (blended, released) => {
+    const v = shapeRelease(new Vec2(0.6 * blended, -0.8 * blended));
+    expect(v.length).toBeCloseTo(released, 3);
+    expect(v.x / v.length).toBeCloseTo(0.6, 6);
   });
 
-  it("leaves a release of exactly 3000 px/s as it is", async () => {
-    const s = await dragScene([]);
-    const v = new Vec2(1800, 2400);
-    expect(s.game["_drag"]["_limitFlingSpeed"](v)).toBe(v);
+  it("leaves a release of exactly 3000 px/s as it is", () => {
+    expect(shapeRelease(new Vec2(1800 / 2.6, 2400 / 2.6)).length).toBeCloseTo(3000, 3);
+  });
+
+  it.each([
+    ["lifted at once", 4],
+    ["lifted 300 ms later", 300],
+  ])("drops a trophy tapped near the wall and %s", async (_name, liftMs) => {
+    const s = await dragScene([[C, C + 155]]); // at rest against the wall
+    s.drags.pointerDown(1, s.at(C, C + 175)); // 20 px off its centre, towards the wall
+    s.loop.advance(8);
+    s.drags.pointerMove(1, s.at(C + 1, C + 175));
+    expect(s.list[0]!.body.position.y).toBeCloseTo(C + 155, 2); // the jump onto the finger, clamped
+    s.loop.advance(liftMs);
+    s.drags.pointerUp(1);
+    expect(s.speed(0)).toBeLessThan(120);
+    expect(await s.delivered()).toEqual([true, false]);
+  });
+
+  it.each([
+    ["moving at the lift", 3000, 0, false],
+    ["still for 150 ms", 0, 150, false],
+    ["still for 500 ms", 0, 500, false],
+    ["still for 150 ms but for a 1 px twitch 50 ms before the lift", 0, 150, true],
+  ])("releases a fast drag %s at %d px/s", async (_name, released, holdMs, twitch) => {
+    const s = await dragScene([[C - 120, C]]);
+    s.drags.pointerDown(1, s.at(C - 120, C));
+    s.swipe(1, s.at(C - 120, C), new Vec2(1600 * 0.016, 0), 10); // 1600 px/s
+    if (twitch) {
+      s.loop.advance(holdMs - 50);
+      s.drags.pointerMove(1, s.at(C - 120 + 257, C));
+      s.loop.advance(50);
+    } else {
+      s.loop.advance(holdMs + 4);
+    }
+    s.drags.pointerUp(1);
+    if (released === 0) expect(s.speed(0)).toBeLessThan(20);
+    else expect(s.speed(0)).toBeCloseTo(released, 2);
+    expect(await s.delivered()).toEqual(released >= 350 ? [true] : [true, false]);
+  });
+
+  it.each([
+    // four moves from the grab, all within the window: blended = 0.6 v + 0.4 v (1 - 0.85^4)
+    [2000, 4, 3000],
+    [500, 4, 1028.557],
+    [200, 4, 79.12],
+    // a drag at one speed long enough for its first moves to drop out: blended = v
+    [400, 40, 1040],
+  ])("keeps a flick at %d px/s over %d moves at %d px/s", async (v, moves, released) => {
+    const s = await dragScene([[C - 120, C + 60]]);
+    s.drags.pointerDown(1, s.at(C - 120, C + 60));
+    s.swipe(1, s.at(C - 120, C + 60), new Vec2(0.8, -0.6).times(v * 0.016), moves);
+    s.loop.advance(4);
+    s.drags.pointerUp(1);
+    const velocity = s.list[0]!.body.linearVelocity;
+    expect(velocity.length).toBeCloseTo(released, 1);
+    expect(velocity.x / velocity.length).toBeCloseTo(0.8, 4);
   });
 
   it("drops the pending end of a fling when a new grab comes within 180 ms", async () => {
@@ -115,7 +193,7 @@ describe("drag and fling", () => {
       [C + 60, C],
     ]);
     s.drags.pointerDown(1, s.at(C - 60, C));
-    s.game["_drag"]["_instantDragVelocity"] = new Vec2(1000, 0);
+    s.swipe(1, s.at(C - 60, C), new Vec2(0, -16), 3); // 1000 px/s
     s.drags.pointerUp(1);
     s.loop.advance(100);
     s.frames.frame(100);
@@ -137,57 +215,113 @@ describe("drag and fling", () => {
     expect(s.list[0]!.body.gravityScale?.y).toBe(1);
   });
 
-  it("takes a second finger on the held trophy as no new grab; either finger moves it, the first to lift throws", async () => {
+  it("lets a cancelled trophy keep its speed and fall again 60 ms later, and tells the host at once", async () => {
     const s = await dragScene([[C, C]]);
     s.drags.pointerDown(1, s.at(C, C));
-    s.drags.pointerDown(2, s.at(C + 10, C));
-    s.loop.advance(10);
-    s.drags.pointerMove(2, s.at(C + 30, C));
-    expect(s.list[0]!.body.position.x).toBe(C + 30);
-    s.drags.pointerUp(2);
-    s.drags.pointerUp(1);
-    expect(await s.delivered()).toEqual([true]); // a fling: the false is 180 ms away
-    expect(s.game["_drag"]["_draggedTrophy"]).toBeNull();
+    s.swipe(1, s.at(C, C), new Vec2(20, 0), 2);
+    s.list[0]!.body.setLinearVelocity(new Vec2(3, 4));
+    s.drags.pointerCancel(1);
+    expect(await s.delivered()).toEqual([true, false]);
+    expect(s.call("trophySelected").result).toBe(false);
+    expect([s.list[0]!.body.linearVelocity.x, s.list[0]!.body.gravityScale?.y]).toEqual([3, 0]);
+    s.loop.advance(59);
+    expect(s.list[0]!.body.gravityScale?.y).toBe(0);
+    s.loop.advance(1);
+    expect(s.list[0]!.body.gravityScale?.y).toBe(1);
   });
 
-  it("lets a second finger take another trophy: true again, the first left weightless with its speed", async () => {
+  it("leaves a trophy with the finger that holds it: a second finger on it takes, moves and throws nothing", async () => {
+    const s = await dragScene([[C, C]]);
+    const [trophy] = s.list;
+    s.drags.pointerDown(1, s.at(C, C));
+    s.drags.pointerDown(2, s.at(C + 10, C));
+    s.swipe(2, s.at(C + 10, C), new Vec2(30, 0), 3);
+    expect(trophy!.body.position.x).toBe(C);
+    s.drags.pointerUp(2);
+    expect([s.call("trophySelected").result, trophy!.body.gravityScale?.y]).toEqual([true, 0]);
+    s.swipe(1, s.at(C, C - 10), new Vec2(0, -20), 3);
+    expect(trophy!.body.position.y).toBe(C - 70);
+    s.drags.pointerUp(1);
+    expect(trophy!.body.linearVelocity.y).toBeLessThan(-350); // thrown by the finger that held it
+    expect(await s.delivered()).toEqual([true]);
+  });
+
+  it("carries and throws two trophies at once, each with its own finger", async () => {
     const s = await dragScene([
       [C - 60, C],
       [C + 60, C],
     ]);
-    const [first, second] = s.list;
+    const [left, right] = s.list;
     s.drags.pointerDown(1, s.at(C - 60, C));
-    s.loop.advance(10);
-    s.drags.pointerMove(1, s.at(C - 58, C)); // 200 px/s
-    first!.body.setLinearVelocity(new Vec2(5, 5));
     s.drags.pointerDown(2, s.at(C + 60, C));
-    s.drags.pointerUp(2); // before any move: 0.6 x the old instant velocity, shaped
+    s.drags.pointerDown(3, s.at(C, C - 100)); // on nothing
+    expect(await s.delivered()).toEqual([true, true]);
+    s.drags.pointerMove(1, s.at(C - 60, C));
+    s.drags.pointerMove(2, s.at(C + 60, C));
+    for (let i = 1; i <= 4; i++) {
+      s.loop.advance(FRAME);
+      s.drags.pointerMove(1, s.at(C - 60, C - 8 * i)); // 500 px/s up
+      s.drags.pointerMove(2, s.at(C + 60 + 4 * i, C)); // 250 px/s right
+      s.drags.pointerMove(3, s.at(C - 60, C + 10 * i));
+    }
+    expect([left!.body.position.x, left!.body.position.y]).toEqual([C - 60, C - 32]);
+    expect([right!.body.position.x, right!.body.position.y]).toEqual([C + 76, C]);
+    s.drags.pointerUp(3);
+    s.loop.advance(4);
+    s.drags.pointerUp(1);
+    expect(left!.body.linearVelocity.y).toBeCloseTo(-1028.557, 1);
+    expect(right!.body.linearVelocity.isZero()).toBe(true);
+    expect([s.call("trophySelected").result, right!.body.gravityScale?.y]).toEqual([true, 0]);
+    expect(await s.delivered()).toEqual([true, true]);
+    s.drags.pointerUp(2); // 250 px/s blends to 197.8: not a fling, and the last one let go
+    expect(right!.body.linearVelocity.x).toBeCloseTo(98.9, 1);
+    expect(s.call("trophySelected").result).toBe(false);
     expect(await s.delivered()).toEqual([true, true, false]);
-    expect([first!.body.linearVelocity.x, first!.body.gravityScale?.x]).toEqual([5, 0]);
-    expect(second!.body.linearVelocity.x).toBeCloseTo(0.6 * 200 * 0.5, 3);
   });
 
-  it("leaves a cancelled trophy weightless with the speed it has, and tells the host at once", async () => {
-    const s = await dragScene([[C, C]]);
-    s.drags.pointerDown(1, s.at(C, C));
-    s.loop.advance(10);
-    s.drags.pointerMove(1, s.at(C + 20, C));
-    s.list[0]!.body.setLinearVelocity(new Vec2(3, 4));
+  it("tells the host of the end only when the last held trophy is let go, after a fling 180 ms later", async () => {
+    const s = await dragScene([
+      [C - 60, C],
+      [C + 60, C],
+    ]);
+    s.drags.pointerDown(1, s.at(C - 60, C));
+    s.drags.pointerDown(2, s.at(C + 60, C));
     s.drags.pointerCancel(1);
-    expect(await s.delivered()).toEqual([true, false]);
-    expect([s.list[0]!.body.linearVelocity.x, s.list[0]!.body.gravityScale?.y]).toEqual([3, 0]);
-    s.loop.advance(100);
-    expect(s.list[0]!.body.gravityScale?.y).toBe(0);
+    s.swipe(2, s.at(C + 60, C), new Vec2(0, -16), 3);
+    s.drags.pointerUp(2);
+    s.loop.advance(179);
+    expect(await s.delivered()).toEqual([true, true]);
+    s.loop.advance(1);
+    expect(await s.delivered()).toEqual([true, true, false]);
+    expect(s.list.map((t) => t.body.gravityScale?.y)).toEqual([1, 1]);
   });
 
-  it("keeps the velocities when two moves come in the same microsecond", async () => {
+  it("keeps the last velocity when two moves come in the same microsecond", async () => {
     const s = await dragScene([[C, C]]);
     s.drags.pointerDown(1, s.at(C, C));
+    s.drags.pointerMove(1, s.at(C, C));
     s.loop.advance(10);
-    s.drags.pointerMove(1, s.at(C + 10, C));
-    s.drags.pointerMove(1, s.at(C + 50, C));
-    expect(s.game["_drag"]["_instantDragVelocity"].x).toBe(1000);
-    expect(s.game["_drag"]["_lastDragPosition"]!.x).toBe(C + 50);
+    s.drags.pointerMove(1, s.at(C + 10, C)); // 1000 px/s
+    s.drags.pointerMove(1, s.at(C + 50, C)); // no time: no velocity, but the place counts
+    s.loop.advance(10);
+    s.drags.pointerMove(1, s.at(C + 60, C)); // 1000 px/s from the place before
+    s.drags.pointerUp(1);
+    // 0.6 x 1000 + 0.4 x (0.85 x 150 + 0.15 x 1000) = 711 -> 1848.6
+    expect(s.list[0]!.body.linearVelocity.x).toBeCloseTo(1848.6, 1);
+  });
+
+  it("keeps a held trophy awake so that it pushes sleeping neighbours", async () => {
+    const s = await dragScene([
+      [C - 60, C + 100],
+      [C, C + 100],
+    ]);
+    const [held, neighbour] = s.list;
+    s.drags.pointerDown(1, s.at(C - 60, C + 100));
+    for (const t of s.list) putToSleep(t.body);
+    s.drags.pointerMove(1, s.at(C - 30, C + 100)); // deep into the neighbour
+    s.frames.frame(16);
+    expect(held!.body.isAwake).toBe(true);
+    expect(neighbour!.body.position.x).toBeGreaterThan(C + 1);
   });
 
   it("grabs the trophy drawn on top where two overlap", async () => {
@@ -198,6 +332,6 @@ describe("drag and fling", () => {
     s.list[1]!.body.setTransform(new Vec2(C + 30, C), 0);
     s.frames.frame(16);
     s.drags.pointerDown(1, s.at(C + 15, C));
-    expect(s.game["_drag"]["_draggedTrophy"]).toBe(s.list[1]);
+    expect(s.game["_drag"].heldTrophies).toEqual([s.list[1]]);
   });
 });

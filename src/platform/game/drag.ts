@@ -24,6 +24,11 @@ export interface DragCancelEvent {
 
 /** What a game implements to receive drags of every pointer on its view. */
 export interface DragCallbacks {
+  /**
+   * Whether a drag that starts at `point` (view coordinates) would take hold of something. A view may
+   * leave touches elsewhere to the page, to scroll it; without this every drag counts as taken.
+   */
+  claimsDragAt?(point: Vec2): boolean;
   onDragStart(event: DragStartEvent): void;
   onDragUpdate(event: DragUpdateEvent): void;
   onDragEnd(event: DragEndEvent): void;
@@ -38,6 +43,11 @@ export class DragDispatcher {
   private readonly _lastPoints = new Map<number, Vec2>();
 
   constructor(private readonly _target: DragCallbacks) {}
+
+  /** Whether a drag starting at `point` would take hold of something in the game. */
+  claims(point: Vec2): boolean {
+    return this._target.claimsDragAt?.(point) ?? true;
+  }
 
   pointerDown(pointerId: number, point: Vec2): void {
     if (this._lastPoints.has(pointerId)) return;

@@ -1,7 +1,7 @@
 import { Canvas2D } from "../canvas/canvas_2d.ts";
 import type { PhysicsGame } from "../game/physics_game.ts";
 import { GameRunner } from "../game/game_runner.ts";
-import { listenToPointers } from "./pointer_input.ts";
+import { listenToPointers, type PointerInputOptions } from "./pointer_input.ts";
 
 /**
  * Shows a game in a canvas that fills `container`: sized from the container, backing store at the
@@ -23,10 +23,11 @@ export class DomGameView {
     readonly game: PhysicsGame,
     /** What assistive technology announces for the canvas. */
     label: string,
+    pointerOptions: PointerInputOptions = {},
   ) {
     const canvas = document.createElement("canvas");
     canvas.style.cssText =
-      "display:block;width:100%;height:100%;touch-action:none;user-select:none;-webkit-user-select:none;" +
+      "display:block;width:100%;height:100%;user-select:none;-webkit-user-select:none;" +
       "-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
     canvas.setAttribute("role", "img");
     canvas.setAttribute("aria-label", label);
@@ -52,7 +53,7 @@ export class DomGameView {
       signal,
     });
     this._watchPixelRatio();
-    listenToPointers(canvas, () => this.game.dragDispatcher, signal);
+    listenToPointers(canvas, () => this.game.dragDispatcher, signal, pointerOptions);
 
     this._resizeObserver = new ResizeObserver((entries) => {
       for (const entry of entries) this._onResize(entry);

@@ -1,6 +1,15 @@
 import { Vec2 } from "../math/vec2.ts";
 import type { DragDispatcher } from "../game/drag.ts";
 
+export interface PointerInputOptions {
+  /**
+   * A touch that lands where the game would take hold of nothing scrolls and zooms the page as usual; a
+   * touch on something the game takes is the game's, and the page stays put while any such touch lasts.
+   * Off, every touch on the element is the game's. Mouse and pen presses are the game's either way.
+   */
+  pageScroll?: boolean;
+}
+
 /**
  * Routes the pointer events of `target` to a game's drags, in the element's own CSS pixels: one drag
  * per pointer, captured so that its moves and its end arrive even outside the element.
@@ -9,10 +18,15 @@ export function listenToPointers(
   target: HTMLElement,
   dispatcher: () => DragDispatcher | null,
   signal: AbortSignal,
+  options: PointerInputOptions = {},
 ): void {
-  const point = (event: PointerEvent): Vec2 => {
+  const pageScroll = options.pageScroll ?? false;
+  // The browser reads this before the first event of a touch: only the touch listeners below can still
+  // keep the page from panning, once they know what the touch landed on.
+  target.style.touchAction = pageScroll ? "manipulation" : "none";
+  const point = (at: { clientX: number; clientY: number }): Vec2 => {
     const rect = target.getBoundingClientRect();
-    return new Vec2(event.clientX - rect.left, event.clientY - rect.top);
+    return new Vec2(at.clientX - rect.left, at.clientY - rect.top);
   };
   target.addEventListener(
     "pointerdown",
@@ -24,8 +38,11 @@ export function listenToPointers(
       } catch {
         // The pointer may already be gone; its drag still starts and ends normally.
       }
-      event.preventDefault();
-      drags.pointerDown(event.pointerId, point(event));
+      const at = point(event);
+      // Cancelling a pointer down never stops a pan; it only spares the page the mouse events that
+      // would follow, which a touch left to the page keeps.
+      if (!pageScroll || event.pointerType !== "touch" || drags.claims(at)) event.preventDefault();
+      drags.pointerDown(event.pointerId, at);
     },
     { signal },
   );
@@ -40,4 +57,52 @@ export function listenToPointers(
   target.addEventListener("pointercancel", (event) => dispatcher()?.pointerCancel(event.pointerId), {
     signal,
   });
+  if (pageScroll) keepPageStillWhileHeld(target, dispatcher, point, signal);
+}
+
+/**
+ * Touch events are the one way to stop a pan that the element's touch-action allows: cancelling the
+ * start of a touch that lands on something the game takes, and every move while such a touch lasts,
+ * keeps the page from scrolling or zooming, and the touch's pointer events go on.
+ */
+function keepPageStillWhileHeld(
+  target: HTMLElement,
+  dispatcher: () => DragDispatcher | null,
+  point: (at: Touch) => Vec2,
+  signal: AbortSignal,
+): void {
+  /** Identifiers of the touches on the screen that landed on something the game takes. */
+  const claimed = new Set<number>();
+  // Every touch event lists the touches still down: one whose end was never delivered is dropped.
+  const forgetLifted = (event: TouchEvent) => {
+    for (const id of claimed) {
+      if (!Array.from(event.touches).some((touch) => touch.identifier === id)) claimed.delete(id);
+    }
+  };
+  const holdStill = (event: TouchEvent) => {
+    if (claimed.size > 0 && event.cancelable) event.preventDefault();
+  };
+  const listen = { signal, passive: false };
+  target.addEventListener(
+    "touchstart",
+    (event) => {
+      forgetLifted(event);
+      const drags = dispatcher();
+      for (const touch of Array.from(event.changedTouches)) {
+        if (drags?.claims(point(touch))) claimed.add(touch.identifier);
+      }
+      holdStill(event);
+    },
+    listen,
+  );
+  target.addEventListener(
+    "touchmove",
+    (event) => {
+      forgetLifted(event);
+      holdStill(event);
+    },
+    listen,
+  );
+  target.addEventListener("touchend", forgetLifted, { signal });
+  target.addEventListener("touchcancel", forgetLifted, { signal });
 }
