@@ -1,10 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser, type StaticServer } from "./harness.ts";
+import { hasBrowser, useBrowser } from "./harness.ts";
+import { serveScripted, type Answer, type ScriptedServer } from "./scripted_server.ts";
 
 const IMAGES = readdirSync(join(import.meta.dirname, "..", "assets", "images")).filter((f) =>
   f.endsWith(".svg"),
@@ -129,49 +128,6 @@ const CUP = readFileSync(join(import.meta.dirname, "..", "assets", "images", "cu
 const BROKEN = readFileSync(join(FIXTURES, "broken.svg"));
 const CHANNEL = "example.com/trophies";
 
-/** How a scripted path answers; it may never end the response. */
-type Answer = (response: ServerResponse) => void;
-
-/**
- * The built page through a server of its own, whose answers for some paths a test scripts; every other
- * request goes on to the build's server.
- */
-async function serveScripted(build: StaticServer) {
-  const answers = new Map<string, Answer>();
-  /** Paths of scripted requests whose connection the page closed before the answer ended. */
-  const abandoned: string[] = [];
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://x").pathname;
-    const answer = answers.get(path);
-    if (answer) {
-      response.on("close", () => {
-        if (!response.writableFinished) abandoned.push(path);
-      });
-      answer(response);
-      return;
-    }
-    fetch(`${build.url}${request.url}`).then(
-      async (upstream) => {
-        response.writeHead(upstream.status, {
-          "Content-Type": upstream.headers.get("Content-Type") ?? "application/octet-stream",
-        });
-        response.end(Buffer.from(await upstream.arrayBuffer()));
-      },
-      () => response.writeHead(502).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    answers,
-    abandoned,
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((done) => server.close(() => done()));
-    },
-  };
-}
-
 /** An SVG of `bytes` bytes of dense markup, written in chunks as the connection takes them. */
 function hugeSvg(bytes: number, declareLength: boolean): Answer {
   return (response) => {
@@ -210,7 +166,7 @@ interface LibraryWindow {
 
 describe.runIf(hasBrowser)("hostile and slow images", () => {
   const shared = useBrowser();
-  let scripted: Awaited<ReturnType<typeof serveScripted>>;
+  let scripted: ScriptedServer;
 
   beforeAll(async () => {
     scripted = await serveScripted(shared.server);
