@@ -22,7 +22,8 @@ export interface PageSoakFigures {
   /** Least-squares slope of the heap from minute 2 on (MB per minute), and its range there (MB). */
   heapSlopeMbPerMinute: number;
   heapRangeMb: number;
-  /** CSS pixels of the canvas not showing the background at the end: badges still drawn. */
+  /** CSS pixels of the canvas not showing the background at the end: badges still drawn (the container
+   * reaches past the page's top and left edges, so the badges there do not count). */
   coveredPx: number;
   pageErrors: string[];
 }
@@ -58,7 +59,8 @@ export async function soakPage(
   options: { minutes: number; trophies: number; seed: number; onMinute?: (m: PageSoakMinute) => void },
 ): Promise<PageSoakFigures> {
   const r = new SeededRandom(options.seed);
-  const page = await openPage(browser);
+  // The container of radius 300 that holds 100 trophies reaches 488 px down from the top-left corner.
+  const page = await openPage(browser, { viewport: { width: 500, height: 500 } });
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {
@@ -90,9 +92,9 @@ export async function soakPage(
     const startMs = performance.now();
     let drags = 0;
     while (performance.now() - startMs < 60_000) {
-      // A grab where the pile lies, a few moves, and a release: slow, or a fling.
-      const angle = r.between(0, Math.PI);
-      const distance = r.between(0, 150);
+      // A grab where the pile lies, in the container's lower half, a few moves, and a release: slow, or a fling.
+      const angle = r.between(Math.PI / 6, (5 * Math.PI) / 6);
+      const distance = r.between(100, 270);
       let x = centre + distance * Math.cos(angle);
       let y = centre + distance * Math.sin(angle);
       await page.mouse.move(x, y);
