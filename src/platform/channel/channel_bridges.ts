@@ -21,7 +21,10 @@ export interface HostEnd {
    * when nothing answers the channel yet.
    */
   invokeMethod(method: string, args?: unknown): Promise<ChannelValue>;
-  /** Receives the scene's calls ("trophyDrag"); the returned value or promise is the answer. */
+  /**
+   * Receives the scene's calls ("trophyDrag"), each in a task of its own after the scene's handling that
+   * sent it; the returned value or promise is the answer.
+   */
   setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void;
 }
 
