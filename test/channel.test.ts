@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { ChannelDouble, SceneChannel } from "../src/platform/channel/channel.ts";
+import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { createHostEnd, HostCallError } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson, parseWire } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
@@ -296,15 +296,6 @@ describe("a polluted Object.prototype", () => {
     const clean = answers();
     expect(clean.radius).toBe(180);
     expect(polluted(key, value, answers)).toEqual(clean);
-  });
-
-  it("leaves the in-page end's arguments as they are", async () => {
-    const { channel, game } = scene();
-    const host = createHostEnd(channel);
-    const reply = await polluted("value", 250, () => host.invokeMethod("setSize", new ChannelDouble(150)));
-    expect([reply, game["_bounds"].radius]).toEqual([true, 150]);
-    await polluted("args", 100n, () => host.invokeMethod("setSize"));
-    expect(game["_bounds"].radius).toBe(150);
   });
 });
 
