@@ -16,9 +16,9 @@ export class SvgImage implements DrawableVectorImage {
 }
 
 /**
- * Largest SVG file accepted (bytes). Browsers parse and rasterise an SVG image on the main thread: a
- * file this size of dense markup blocks it for about half a second, a 10 MB one for several seconds,
- * while a badge of real artwork, even with an embedded raster, stays well below it.
+ * Largest SVG file accepted (bytes). Browsers parse and rasterise an SVG image on the main thread, even
+ * through `decode()`: in Chromium a file this size of dense markup blocks it for 0.5 to 0.7 s and a
+ * 10 MB one for over 5 s, while a badge of real artwork, even with an embedded raster, stays well below.
  */
 export const MAX_SVG_BYTES = 1 << 20;
 /** A load that has not finished after this long fails, as a missing file does (ms). */
