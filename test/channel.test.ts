@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { createHostEnd, HostCallError } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson, parseWire } from "../src/platform/channel/channel_wire.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { CHANNEL, scene } from "./scene.ts";
 import { settle } from "./helpers.ts";
 
@@ -87,6 +88,31 @@ describe("host calls", () => {
     expect(error).toBeInstanceOf(HostCallError);
     expect((error as HostCallError).code).toBe("error");
     await expect(host.invokeMethod("addTrophy", 3)).resolves.toBe(true); // 3 is an integer in JavaScript
+  });
+
+  it.each([
+    ["2 ** 70", 2n ** 70n, `${2n ** 70n}`, false],
+    ["1e21", 1e21, "1000000000000000000000", false],
+    ["2 ** 63", 2n ** 63n, `${2n ** 63n}`, false],
+    ["-(2 ** 63) - 1", -(2n ** 63n) - 1n, `${-(2n ** 63n) - 1n}`, false],
+    ["2 ** 63 - 1", 2n ** 63n - 1n, `${2n ** 63n - 1n}`, true],
+    ["-(2 ** 63)", -(2n ** 63n), `${-(2n ** 63n)}`, true],
+    ["-(2 ** 63) as a number", -(2 ** 63), `${-(2n ** 63n)}`, true],
+  ])("answers addTrophy %s in the page as the wire does", async (_name, value, wireText, taken) => {
+    const { channel, call } = scene();
+    const wire = call("addTrophy", wireText);
+    const inPage = await createHostEnd(channel)
+      .invokeMethod("addTrophy", value)
+      .then(
+        (result) => ({ result }),
+        (error: HostCallError) => ({
+          error: { code: error.code, message: error.message, details: error.details },
+        }),
+      );
+    const wireAnswer = wire.error ? { error: wire.error } : { result: wire.result };
+    if (taken) expect(wireAnswer).toEqual({ result: true });
+    else expect(wireAnswer.error).toMatchObject({ code: "error", message: /integer.*double/ });
+    expect(inPage).toEqual(wireAnswer);
   });
 });
 
@@ -231,6 +257,48 @@ describe("the wire", () => {
   });
 });
 
+describe("a polluted Object.prototype", () => {
+  /** Runs `body` with `Object.prototype[key]` set to `value`, then takes the pollution away again. */
+  function polluted<T>(key: string, value: unknown, body: () => T): T {
+    const proto = Object.prototype as Record<string, unknown>;
+    proto[key] = value;
+    try {
+      return body();
+    } finally {
+      delete proto[key];
+    }
+  }
+
+  const bare = [
+    `{"channel":"${CHANNEL}","id":1,"method":"setSize"}`,
+    `{"channel":"${CHANNEL}","id":2,"method":"setSpeedScale"}`,
+    `{"channel":"${CHANNEL}","id":3,"method":"addTrophy"}`,
+    `{"channel":"${CHANNEL}"}`,
+    '{"method":"ready"}',
+    `{"channel":"${CHANNEL}","method":"ready"}`,
+    `{"channel":"${CHANNEL}","id":4,"method":"setSize","args":{"a":1}}`,
+  ];
+
+  /** The replies to the bare messages and the state they leave, in a fresh scene. */
+  function answers() {
+    const { channel, game } = scene();
+    const replies = bare.map((text) => answerJson(channel, text));
+    return { replies, radius: game["_bounds"].radius, scale: game["_speedScale"] };
+  }
+
+  it.each([
+    ["args", 100n],
+    ["channel", CHANNEL],
+    ["method", "setSize"],
+    ["id", 7n],
+    ["toJSON", () => "polluted"],
+  ])("changes no reply and no state when Object.prototype.%s is set", (key, value) => {
+    const clean = answers();
+    expect(clean.radius).toBe(180);
+    expect(polluted(key, value, answers)).toEqual(clean);
+  });
+});
+
 describe("outgoing calls", () => {
   it("send trophyDrag to the host without waiting, and swallow every failure", async () => {
     const { game, channel } = scene();
@@ -252,5 +320,31 @@ describe("outgoing calls", () => {
     channel.addSink({ send: () => Promise.reject(new Error("down")) });
     channel.addSink({ send: () => Promise.resolve(null) });
     await expect(channel.invokeMethod("trophyDrag", true)).resolves.toBeNull();
+  });
+
+  it("reach an in-page host in a later task, once the grab is complete", async () => {
+    const { game, channel, call, loop } = scene();
+    game.addTrophy(1n, 0, new Vec2(188.75, 188.75));
+    await settle(loop, 30, 5);
+    const [trophy] = game["_trophies"];
+    trophy!.body.setLinearVelocity(new Vec2(300, 0));
+    const host = createHostEnd(channel);
+    const seen: unknown[] = [];
+    host.setMethodCallHandler(async (method, args) => {
+      seen.push({
+        method,
+        args,
+        speed: trophy!.body.linearVelocity.x,
+        gravity: trophy!.body.gravityScale?.y,
+      });
+      // A host that asks the scene back from its handler, as a real one may.
+      seen.push({ selected: await host.invokeMethod("trophySelected") });
+      return null;
+    });
+    game.startDrag(trophy!, 1);
+    expect(seen).toEqual([]); // not within the grab
+    expect(call("trophySelected").result).toBe(true);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(seen).toEqual([{ method: "trophyDrag", args: true, speed: 0, gravity: 0 }, { selected: true }]);
   });
 });

@@ -109,9 +109,18 @@ export class ChannelDouble {
   constructor(readonly value: number) {}
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** An integer that the standard codec can carry as one; larger ones travel as doubles, as on the wire. */
+export function integerOrDouble(value: bigint): bigint | number {
+  return value >= INT64_MIN && value <= INT64_MAX ? value : Number(value);
+}
+
 /**
  * Converts a value of the in-page API: a bigint, or a number with an integral value, is an integer; any
- * other number, or a ChannelDouble, a double.
+ * other number, or a ChannelDouble, a double. An integer outside signed 64 bits becomes a double, as the
+ * wire reads such a number, so both ends answer it alike. Only own properties of objects are read.
  */
 export function fromJavaScript(value: unknown, depth = 0): ChannelValue {
   if (depth > 64) throw new TypeError("value nested too deeply");
@@ -120,12 +129,13 @@ export function fromJavaScript(value: unknown, depth = 0): ChannelValue {
   switch (typeof value) {
     case "boolean":
     case "string":
-    case "bigint":
       return value;
+    case "bigint":
+      return integerOrDouble(value);
     case "number":
-      return Number.isInteger(value) ? BigInt(value) : value;
+      return Number.isInteger(value) ? integerOrDouble(BigInt(value)) : value;
     case "object":
-      if (Array.isArray(value)) return value.map((v) => fromJavaScript(v, depth + 1));
+      if (Array.isArray(value)) return Array.from(value, (v) => fromJavaScript(v, depth + 1));
       return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJavaScript(v, depth + 1)]));
     default:
       throw new TypeError(`a ${typeof value} cannot go over the channel`);

@@ -21,11 +21,28 @@ export interface HostEnd {
    * when nothing answers the channel yet.
    */
   invokeMethod(method: string, args?: unknown): Promise<ChannelValue>;
-  /** Receives the scene's calls ("trophyDrag"); the returned value or promise is the answer. */
+  /**
+   * Receives the scene's calls ("trophyDrag"), each in a task of its own after the scene's handling that
+   * sent it; the returned value or promise is the answer.
+   */
   setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void;
 }
 
-export function createHostEnd(channel: SceneChannel): HostEnd & { dispose(): void } {
+/** Runs a task in a later turn of the event loop. */
+export type TaskScheduler = (task: () => void) => void;
+
+const laterTask: TaskScheduler = (task) => void setTimeout(task, 0);
+
+/**
+ * The in-page host end of `channel`. Calls from the scene reach the host's handler in a later task, as
+ * a native host receives them: never inside the scene's own handling, so a host that calls back into
+ * the scene from its handler finds the scene's state whole. A call already sent when the handler is
+ * replaced or the end disposed still goes to the handler that was installed when it was sent.
+ */
+export function createHostEnd(
+  channel: SceneChannel,
+  schedule: TaskScheduler = laterTask,
+): HostEnd & { dispose(): void } {
   let removeSink: (() => void) | null = null;
   return {
     invokeMethod(method, args) {
@@ -41,7 +58,16 @@ export function createHostEnd(channel: SceneChannel): HostEnd & { dispose(): voi
       removeSink = null;
       if (handler === null) return;
       removeSink = channel.addSink({
-        send: async (method, args) => fromJavaScript(await handler(method, args)),
+        send: (method, args) =>
+          new Promise<unknown>((resolve, reject) =>
+            schedule(() => {
+              try {
+                resolve(handler(method, args));
+              } catch (error) {
+                reject(error instanceof Error ? error : new Error(String(error)));
+              }
+            }),
+          ).then(fromJavaScript),
       });
     },
     dispose() {

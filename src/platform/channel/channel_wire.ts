@@ -1,18 +1,14 @@
-import { parse, stringify } from "lossless-json";
-import type { ChannelValue, Reply, SceneChannel } from "./channel.ts";
+import { parse } from "lossless-json";
+import { integerOrDouble, type ChannelValue, type Reply, type SceneChannel } from "./channel.ts";
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 /** Messages longer than this are refused unread (characters). */
 const MAX_MESSAGE_LENGTH = 1 << 20;
+/** Deeper values are not written; no reply of the scene comes near it. */
+const MAX_WRITE_DEPTH = 64;
 
 /** A number written without fraction or exponent is an integer; any other, a double. */
 function parseNumber(text: string): bigint | number {
-  if (/^-?\d+$/.test(text)) {
-    const value = BigInt(text);
-    if (value >= INT64_MIN && value <= INT64_MAX) return value;
-  }
-  return Number(text);
+  return /^-?\d+$/.test(text) ? integerOrDouble(BigInt(text)) : Number(text);
 }
 
 /** Parses one JSON text without loss of integers. */
@@ -20,12 +16,44 @@ export function parseWire(text: string): unknown {
   return parse(text, undefined, parseNumber);
 }
 
-/** Writes a channel value as JSON, integers exactly. */
-function writeWire(value: unknown): string {
-  return (
-    stringify(value, (_key, v: unknown) => (typeof v === "number" && !Number.isFinite(v) ? String(v) : v)) ??
-    "null"
-  );
+/**
+ * Writes a channel value as JSON, integers exactly. Only a value's own properties are written, and no
+ * `toJSON` is asked for: whatever another script on the page puts on a prototype stays out of the reply.
+ */
+function writeWire(value: unknown, depth = 0): string {
+  if (depth > MAX_WRITE_DEPTH) throw new TypeError("value nested too deeply");
+  switch (typeof value) {
+    case "boolean":
+      return value ? "true" : "false";
+    case "bigint":
+      return value.toString();
+    case "number":
+      return Number.isFinite(value) ? JSON.stringify(value) : JSON.stringify(String(value));
+    case "string":
+      return JSON.stringify(value);
+    case "object": {
+      if (value === null) return "null";
+      if (Array.isArray(value)) {
+        const items: string[] = [];
+        for (let i = 0; i < value.length; i++) items.push(writeWire(ownValue(value, i), depth + 1));
+        return `[${items.join(",")}]`;
+      }
+      const fields: string[] = [];
+      for (const key of Object.keys(value)) {
+        const field = ownValue(value, key);
+        if (field === undefined || typeof field === "function" || typeof field === "symbol") continue;
+        fields.push(`${JSON.stringify(key)}:${writeWire(field, depth + 1)}`);
+      }
+      return `{${fields.join(",")}}`;
+    }
+    default:
+      return "null";
+  }
+}
+
+/** The value of an own property; undefined when the property is only inherited. */
+function ownValue(object: object, key: string | number): unknown {
+  return Object.hasOwn(object, key) ? (object as Record<string | number, unknown>)[key] : undefined;
 }
 
 type CallId = bigint | string | null;
@@ -71,7 +99,8 @@ function readCall(text: unknown): WireCall {
     throw new EnvelopeError("bad-json", `the message is not JSON: ${detail}`);
   }
   if (!isRecord(message)) throw new EnvelopeError("bad-envelope", "a call must be a JSON object");
-  const rawId = message.id;
+  // Only the envelope's own fields count: a field that another script put on Object.prototype is absent.
+  const rawId = ownValue(message, "id");
   const id: CallId =
     rawId === undefined || rawId === null
       ? null
@@ -81,15 +110,17 @@ function readCall(text: unknown): WireCall {
   if (rawId !== undefined && rawId !== null && id === null) {
     throw new EnvelopeError("bad-envelope", `"id" must be an integer or a string, not a ${typeof rawId}`);
   }
-  if (typeof message.channel !== "string")
+  const channel = ownValue(message, "channel");
+  if (typeof channel !== "string")
     throw new EnvelopeError("bad-envelope", 'a call needs a "channel" string', id);
-  if (typeof message.method !== "string")
+  const method = ownValue(message, "method");
+  if (typeof method !== "string")
     throw new EnvelopeError("bad-envelope", 'a call needs a "method" string', id);
   return {
-    channel: message.channel,
+    channel,
     id,
-    method: message.method,
-    args: "args" in message ? (message.args as ChannelValue) : null,
+    method,
+    args: Object.hasOwn(message, "args") ? (message.args as ChannelValue) : null,
   };
 }
 
@@ -121,11 +152,7 @@ export function answerJson(channel: SceneChannel, text: unknown): string {
     try {
       return replyJson(channel.name, id, { kind: "error", code, message, details: null });
     } catch {
-      return JSON.stringify({
-        channel: channel.name,
-        id: null,
-        error: { code, message: "unreadable message", details: null },
-      });
+      return `{"channel":${JSON.stringify(channel.name)},"id":null,"error":{"code":${JSON.stringify(code)},"message":"unreadable message","details":null}}`;
     }
   }
 }

@@ -9,70 +9,232 @@ export interface DrawableVectorImage extends VectorImage {
 export class SvgImage implements DrawableVectorImage {
   constructor(
     readonly source: string,
-    readonly element: HTMLImageElement,
+    readonly element: CanvasImageSource,
     readonly width: number,
     readonly height: number,
   ) {}
 }
 
-/** Reads the intrinsic size of an SVG document from its root's viewBox, else its width and height. */
-function svgIntrinsicSize(text: string): { width: number; height: number } {
-  const doc = new DOMParser().parseFromString(text, "image/svg+xml");
-  const root = doc.documentElement;
-  if (doc.getElementsByTagName("parsererror").length > 0 || root.localName !== "svg") {
-    throw new Error("not a well-formed SVG document");
+/**
+ * Largest SVG file accepted (bytes). Browsers parse and rasterise an SVG image on the main thread, even
+ * through `decode()`: in Chromium a file this size of dense markup blocks it for 0.5 to 0.7 s and a
+ * 10 MB one for over 5 s, while a badge of real artwork, even with an embedded raster, stays well below.
+ */
+export const MAX_SVG_BYTES = 1 << 20;
+/** A load that has not finished after this long fails, as a missing file does (ms). */
+export const SVG_LOAD_TIMEOUT_MS = 10_000;
+
+/** Turns the bytes of an SVG file into something the canvas can draw; fails when they do not decode. */
+export type SvgDecoder = (bytes: Uint8Array<ArrayBuffer>, signal: AbortSignal) => Promise<CanvasImageSource>;
+
+export interface SvgImageLoaderOptions {
+  fetch?: typeof fetch;
+  /** The browser's image decoder by default. */
+  decode?: SvgDecoder;
+  /** Bytes; `MAX_SVG_BYTES` by default. */
+  maxBytes?: number;
+  /** Milliseconds from the start of a load to its failure; `SVG_LOAD_TIMEOUT_MS` by default. */
+  timeoutMs?: number;
+}
+
+/**
+ * Loads SVG files relative to `baseUrl`. Each load reads the file, checks its size as it arrives and
+ * decodes it, all within the load timeout; only an image that decoded is kept, and later loads of its
+ * path are served from it, so a file that failed is read again next time. The SVG never enters the
+ * page's DOM: it is decoded through an image element, where its scripts cannot run.
+ */
+export class SvgImageLoader implements VectorImageLoader {
+  private readonly _images = new Map<string, SvgImage>();
+  private readonly _fetch: typeof fetch;
+  private readonly _decode: SvgDecoder;
+  private readonly _maxBytes: number;
+  private readonly _timeoutMs: number;
+
+  constructor(
+    private readonly _baseUrl: string | URL,
+    options: SvgImageLoaderOptions = {},
+  ) {
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._decode = options.decode ?? decodeWithImageElement;
+    this._maxBytes = options.maxBytes ?? MAX_SVG_BYTES;
+    this._timeoutMs = options.timeoutMs ?? SVG_LOAD_TIMEOUT_MS;
   }
-  const viewBox = (root.getAttribute("viewBox") ?? "")
+
+  async load(path: string): Promise<SvgImage> {
+    const kept = this._images.get(path);
+    if (kept !== undefined) return kept;
+    const url = new URL(path, this._baseUrl);
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new Error(`loading ${path} took longer than ${this._timeoutMs} ms`)),
+      this._timeoutMs,
+    );
+    try {
+      const bytes = await readLimited(this._fetch, url, path, this._maxBytes, deadline.signal);
+      const { width, height } = svgIntrinsicSize(decodeText(bytes));
+      let element: CanvasImageSource;
+      try {
+        element = await untilAborted(this._decode(bytes, deadline.signal), deadline.signal);
+      } catch (error) {
+        if (deadline.signal.aborted) throw error;
+        throw new Error(`cannot decode the image ${path}`);
+      }
+      const image = new SvgImage(url.href, element, width, height);
+      this._images.set(path, image);
+      return image;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * Reads a response's body, failing as soon as it is longer than `maxBytes`: a declared length is
+ * checked before the body is read, and the body's bytes are counted as they arrive, so that a huge one
+ * is never read whole.
+ */
+async function readLimited(
+  fetchFile: typeof fetch,
+  url: URL,
+  path: string,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await untilAborted(fetchFile(url, { credentials: "same-origin", signal }), signal);
+  const tooLarge = () => new Error(`cannot read ${path}: larger than ${maxBytes} bytes`);
+  if (!isReadable(response, url)) {
+    void response.body?.cancel().catch(() => {});
+    throw new Error(`cannot read ${path}: HTTP ${response.status}`);
+  }
+  const declared = Number(response.headers.get("Content-Length") ?? NaN);
+  if (declared > maxBytes) {
+    void response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  const body = response.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await untilAborted(reader.read(), signal);
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) throw tooLarge();
+      chunks.push(value);
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => {});
+    throw error;
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * A successful response, or what a custom URL scheme's handler gives: an iOS WKURLSchemeHandler that
+ * answers with a plain URLResponse reaches fetch as status 0 with a body. Over http(s) status 0 means
+ * an opaque or failed response and stays a failure.
+ */
+function isReadable(response: Response, url: URL): boolean {
+  if (response.ok) return true;
+  return response.status === 0 && response.body !== null && !/^https?:$/.test(url.protocol);
+}
+
+/** The bytes as text, by their byte order mark; UTF-8 without one. */
+function decodeText(bytes: Uint8Array): string {
+  const encoding =
+    bytes[0] === 0xfe && bytes[1] === 0xff
+      ? "utf-16be"
+      : bytes[0] === 0xff && bytes[1] === 0xfe
+        ? "utf-16le"
+        : "utf-8";
+  return new TextDecoder(encoding).decode(bytes);
+}
+
+/** What may come before an XML document's root element: space, the declaration, comments, a doctype. */
+const PROLOG_ITEM = /\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>/iy;
+const ROOT_TAG =
+  /<([A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*\/?>/y;
+const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/**
+ * The intrinsic size of an SVG document from its root's viewBox, else its width and height, read from
+ * the root's start tag alone: the whole document is parsed once, by the image decoder, and not a second
+ * time here on the main thread. A text whose root element is not `svg` is refused.
+ */
+export function svgIntrinsicSize(text: string): { width: number; height: number } {
+  let at = 0;
+  for (;;) {
+    PROLOG_ITEM.lastIndex = at;
+    if (!PROLOG_ITEM.exec(text)) break;
+    at = PROLOG_ITEM.lastIndex;
+  }
+  ROOT_TAG.lastIndex = at;
+  const root = ROOT_TAG.exec(text);
+  if (root === null || root[2] !== "svg") throw new Error("not an SVG document");
+  const attributes = new Map<string, string>();
+  for (const [, name, double, single] of root[3]!.matchAll(ATTRIBUTE)) {
+    attributes.set(name!, double ?? single ?? "");
+  }
+  const viewBox = (attributes.get("viewBox") ?? "")
     .trim()
     .split(/[\s,]+/)
     .map(Number);
   if (viewBox.length === 4 && viewBox[2]! > 0 && viewBox[3]! > 0) {
     return { width: viewBox[2]!, height: viewBox[3]! };
   }
-  const width = parseFloat(root.getAttribute("width") ?? "");
-  const height = parseFloat(root.getAttribute("height") ?? "");
+  const width = parseFloat(attributes.get("width") ?? "");
+  const height = parseFloat(attributes.get("height") ?? "");
   if (width > 0 && height > 0) return { width, height };
   return { width: 1, height: 1 };
 }
 
-/**
- * Loads SVG files relative to `baseUrl`. The text of each path is kept once read; every load parses
- * and decodes it anew. The SVG never enters the page's DOM: it is decoded through an image element, where
- * its scripts cannot run.
- */
-export class SvgImageLoader implements VectorImageLoader {
-  private readonly _texts = new Map<string, string>();
-
-  constructor(
-    private readonly _baseUrl: string | URL,
-    private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
-  ) {}
-
-  async load(path: string): Promise<SvgImage> {
-    const text = await this._readText(path);
-    const { width, height } = svgIntrinsicSize(text);
-    const url = URL.createObjectURL(new Blob([text], { type: "image/svg+xml" }));
-    try {
-      const element = new Image();
-      element.decoding = "async";
-      element.src = url;
-      await element.decode();
-      return new SvgImage(new URL(path, this._baseUrl).href, element, width, height);
-    } catch {
-      throw new Error(`cannot decode the image ${path}`);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+/** The browser's decoder, through an image element: off the main thread where the engine can. */
+async function decodeWithImageElement(
+  bytes: Uint8Array<ArrayBuffer>,
+  signal: AbortSignal,
+): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob([bytes], { type: "image/svg+xml" }));
+  const element = new Image();
+  const stop = () => element.removeAttribute("src");
+  signal.addEventListener("abort", stop, { once: true });
+  try {
+    element.decoding = "async";
+    element.src = url;
+    await element.decode();
+    return element;
+  } finally {
+    signal.removeEventListener("abort", stop);
+    URL.revokeObjectURL(url);
   }
+}
 
-  private async _readText(path: string): Promise<string> {
-    const cached = this._texts.get(path);
-    if (cached !== undefined) return cached;
-    const url = new URL(path, this._baseUrl);
-    const response = await this._fetch(url, { credentials: "same-origin" });
-    if (!response.ok) throw new Error(`cannot read ${path}: HTTP ${response.status}`);
-    const text = await response.text();
-    this._texts.set(path, text);
-    return text;
-  }
+/** Settles as `promise` does, or rejects with the signal's reason once it aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(abortReason(signal));
+    signal.addEventListener("abort", abort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener("abort", abort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", abort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error("the load was stopped");
 }

@@ -1,0 +1,139 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hasBrowser, useBrowser } from "./harness.ts";
+import { serveScripted, type ScriptedServer } from "./scripted_server.ts";
+
+const CSP = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; style-src 'self'";
+const CHANNEL = "example.com/trophies";
+
+/** A web host's page that mounts the library, with nothing inline. */
+const LIBRARY_PAGE: Record<string, [type: string, body: string]> = {
+  "/csp/library.html": [
+    "text/html; charset=utf-8",
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,">
+<link rel="stylesheet" href="/csp/library.css"><title>library under CSP</title></head>
+<body><div id="scene"></div><script type="module" src="/csp/library.js"></script></body></html>`,
+  ],
+  "/csp/library.css": [
+    "text/css",
+    "html, body { margin: 0; height: 100%; } #scene { position: fixed; inset: 0; }",
+  ],
+  "/csp/library.js": [
+    "text/javascript",
+    `import { mountTrophyScene } from "/lib/trophy-scene.js";
+window.scene = mountTrophyScene(document.getElementById("scene"), { assetBaseUrl: "/assets/" });`,
+  ],
+};
+
+interface CspWindow {
+  violations: string[];
+  trophyScene: { receive(json: string): string };
+  scene: { channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> } };
+}
+
+/** Console errors and warnings, page errors and CSP violations of `page`, from its first script on. */
+async function watchProblems(page: Page): Promise<() => Promise<string[]>> {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    // The tests' own repeated pixel readbacks earn a performance note; nothing of the page's.
+    if (/Multiple readback operations/.test(message.text())) return;
+    if (message.type() === "error" || message.type() === "warning")
+      problems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  await page.addInitScript(() => {
+    const w = window as unknown as CspWindow;
+    w.violations = [];
+    document.addEventListener("securitypolicyviolation", (event) =>
+      w.violations.push(`${event.violatedDirective}: ${event.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...problems,
+    ...(await page.evaluate(() => (window as unknown as CspWindow).violations)).map((v) => `violation: ${v}`),
+  ];
+}
+
+/** The canvas's sizes, and how many CSS pixels of it differ from the background. */
+const canvasState = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector("canvas")!;
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    let off = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] !== 0xf0 || data[i + 1] !== 0xf4 || data[i + 2] !== 0xfa) off++;
+    const scale = canvas.width / canvas.clientWidth;
+    return {
+      css: [canvas.clientWidth, canvas.clientHeight],
+      backing: [canvas.width, canvas.height],
+      covered: off / scale ** 2,
+    };
+  });
+
+/** Six badges cover about 6 x 1963 px², a little less where their edges blend with the background. */
+const SIX_BADGES = 6 * Math.PI * 25 ** 2;
+
+describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
+  const shared = useBrowser();
+  let strict: ScriptedServer;
+
+  beforeAll(async () => {
+    strict = await serveScripted(shared.server, { "Content-Security-Policy": CSP });
+    for (const [path, [type, body]] of Object.entries(LIBRARY_PAGE)) {
+      strict.answers.set(path, (response) =>
+        response.writeHead(200, { "Content-Type": type, "Content-Security-Policy": CSP }).end(body),
+      );
+    }
+  });
+  afterAll(() => strict?.close());
+
+  it.each([
+    [
+      "the scene page",
+      "/",
+      (page: Page, method: string, args?: number) =>
+        page.evaluate(
+          ({ method, args, channel }) =>
+            (
+              JSON.parse(
+                (window as unknown as CspWindow).trophyScene.receive(
+                  JSON.stringify({ channel, method, args }),
+                ),
+              ) as { result?: unknown }
+            ).result,
+          { method, args, channel: CHANNEL },
+        ),
+    ],
+    [
+      "the library in a web host's page",
+      "/csp/library.html",
+      (page: Page, method: string, args?: number) =>
+        page.evaluate(
+          ({ method, args }) =>
+            (window as unknown as CspWindow).scene.channel.invokeMethod(method, args).catch(() => undefined),
+          { method, args },
+        ),
+    ],
+  ])("shows %s whole, with its badges and no complaint", async (_name, path, call) => {
+    const page = await shared.browser.newPage({
+      viewport: { width: 400, height: 400 },
+      deviceScaleFactor: 2,
+    });
+    const problems = await watchProblems(page);
+    await page.goto(`${strict.url}${path}`);
+    await page.waitForFunction(() => "trophyScene" in window || "scene" in window);
+    await expect.poll(() => call(page, "ready"), { timeout: 5000 }).toBe(true);
+    for (let id = 0; id < 6; id++) expect(await call(page, "addTrophy", id)).toBe(true);
+    await expect
+      .poll(async () => (await canvasState(page)).covered, { timeout: 8000, interval: 250 })
+      .toBeGreaterThan(SIX_BADGES * 0.85);
+    const state = await canvasState(page);
+    expect([state.css, state.backing]).toEqual([
+      [400, 400],
+      [800, 800],
+    ]);
+    expect(state.covered).toBeLessThan(SIX_BADGES * 1.05);
+    expect(await problems()).toEqual([]);
+    await page.close();
+  });
+});

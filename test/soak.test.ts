@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import { faultCount } from "../soak/channel_fuzz.ts";
+import { runPhysicsStress, watchTickReturns } from "../soak/physics_stress.ts";
+import { nodeScene } from "../soak/scene.ts";
+import { runNodeFuzz } from "../soak/wire_fuzz.ts";
+
+// Bounded runs of the soak suite's channel fuzz and physics stress; `npm run soak` runs the long ones.
+describe("soak, bounded", () => {
+  it("answers 4000 fuzzed messages on the wire and 400 in-page calls each once, changing only what they may", async () => {
+    const { wire, hostEnd } = await runNodeFuzz(4000, 20240601);
+    expect([wire.messages, hostEnd.messages]).toEqual([4000, 400]);
+    expect({ wire: wire.faults, hostEnd: hostEnd.faults }).toEqual({ wire: [], hostEnd: [] });
+    expect([faultCount(wire), faultCount(hostEnd)]).toEqual([0, 0]);
+    // The mix reaches every kind of answer, or the run proves little.
+    expect(Object.values(wire.replies).every((n) => n > 0)).toBe(true);
+    expect(Object.keys(wire.errorCodes).sort()).toEqual(["bad-envelope", "bad-json", "error", "too-long"]);
+  });
+
+  it("keeps 40 trophies whole and inside through 20 simulated seconds of abuse", async () => {
+    const [figures] = await runPhysicsStress({ minutes: 1 / 3, trophies: 40, seed: 99 });
+    expect(figures).toMatchObject({ nan: 0, lost: 0, outside: 0 });
+    for (const event of ["flings", "shots", "resizes", "speedScales", "flips", "tilts"] as const)
+      expect(figures![event], event).toBeGreaterThan(0);
+  });
+
+  it("counts a centre that the tick puts back, and not one that a resize puts back", async () => {
+    const scene = nodeScene();
+    const returns = watchTickReturns(scene.game);
+    try {
+      scene.game.addTrophy(1n, 0, new Vec2(188.75, 188.75));
+      for (let i = 0; i < 5; i++) await scene.frame(16);
+      const [trophy] = scene.game["_trophies"];
+      returns.count = 0;
+      trophy!.body.setTransform(new Vec2(188.75 + 200, 188.75), 0);
+      await scene.frame(16);
+      expect(returns.count).toBe(1);
+      returns.count = 0;
+      scene.game.setBoundsRadius(100); // the trophy, on the old edge 155 px out, is now beyond the wall
+      await scene.frame(16);
+      expect(returns.count).toBe(0);
+    } finally {
+      returns.dispose();
+    }
+  });
+});
