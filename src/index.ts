@@ -1,12 +1,11 @@
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { RasterPictureRecorder } from "./platform/canvas/canvas_2d.ts";
 import { SceneChannel } from "./platform/channel/channel.ts";
 import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel/channel_bridges.ts";
 import { BrowserAccelerometer } from "./platform/sensors/accelerometer.ts";
 import { BrowserEventLoop } from "./platform/time/event_loop.ts";
 import { DomGameView } from "./platform/view/dom_view.ts";
+import { wakeAfterCalls, wakeAfterSamples } from "./platform/game/game_runner.ts";
 import { SvgImageLoader } from "./platform/images/svg_image_loader.ts";
-import { Trophy } from "./trophy.ts";
 import { TrophyGame } from "./trophy_game.ts";
 
 export { TrophyGame } from "./trophy_game.ts";
@@ -16,6 +15,16 @@ export { HostCallError, type HostEnd } from "./platform/channel/channel_bridges.
 export { ChannelDouble, NotImplementedError, type ChannelValue } from "./platform/channel/channel.ts";
 export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 
+/**
+ * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
+ * scaled to fit the element and centred in it. `"none"`: one logical pixel per CSS pixel from the
+ * element's top-left corner, for hosts that size the view themselves.
+ */
+export type SceneFit = "none" | "contain";
+
+/** The square the first container sits in: its centre (188.75, 188.75) twice (logical pixels). */
+const SCENE_SIZE = 377.5;
+
 export interface TrophySceneOptions {
   /**
    * Where the trophy images live: the folder that holds `images/`. Defaults to `assets/` beside the
@@ -24,6 +33,10 @@ export interface TrophySceneOptions {
   assetBaseUrl?: string | URL;
   /** The method channel's name, agreed with the host. Defaults to the build's setting. */
   channelName?: string;
+  /** How the scene fills its element; `"contain"` by default. */
+  fit?: SceneFit;
+  /** The colour behind the badges: any CSS colour, or `"transparent"`; the scene's own light grey-blue by default. */
+  background?: string;
   /**
    * Installs the bridges for a native host: `window.trophyScene.receive(json)`, and the injected
    * message object named `bridgeName` (Android's web message listener, iOS's script message handler).
@@ -50,13 +63,6 @@ export function mountTrophyScene(
   options: TrophySceneOptions = {},
 ): TrophySceneHandle {
   const assetBase = new URL(options.assetBaseUrl ?? "assets/", document.baseURI);
-  // Pictures are rasterised once per id; at least twice the logical size keeps them sharp when they turn.
-  Trophy.pictureRecorder = new RasterPictureRecorder(Math.max(2, window.devicePixelRatio || 1), (w, h) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    return canvas;
-  });
   const channel = new SceneChannel(options.channelName ?? DEFAULT_CHANNEL_NAME);
   const hostEnd = createHostEnd(channel);
   const removeBridges = options.nativeBridge
@@ -66,13 +72,21 @@ export function mountTrophyScene(
         options.bridgeName ?? "TrophyHost",
       )
     : () => {};
+  // Host calls and tilt samples change the scene from outside its loop: each wakes a resting view.
+  let view: DomGameView | null = null;
+  const wake = () => view?.runner.wake();
   const game = new TrophyGame({
-    channel,
+    channel: wakeAfterCalls(channel, wake),
     loop: new BrowserEventLoop(),
     images: new SvgImageLoader(assetBase),
-    accelerometer: new BrowserAccelerometer(),
+    accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
   });
-  const view = new DomGameView(container, game, "Trophy badges");
+  view = new DomGameView(container, game, {
+    label: "Trophy badges",
+    fit: options.fit ?? "contain",
+    contentSize: { width: SCENE_SIZE, height: SCENE_SIZE },
+    background: options.background,
+  });
   let destroyed = false;
   return {
     game,

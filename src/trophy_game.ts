@@ -218,7 +218,7 @@ export class TrophyGame extends PhysicsGame {
   }
 
   override render(canvas: Canvas): void {
-    canvas.fillColor(BACKGROUND_COLOR);
+    canvas.fillColor(this.backgroundColor ?? BACKGROUND_COLOR);
     super.render(canvas);
   }
 

@@ -40,7 +40,8 @@ export class ManualFrames implements FrameScheduler {
 
 /** A game on a runner with manual frames and a recording canvas per repaint. */
 export function runGame<G extends PhysicsGame>(game: G) {
-  const drain = () => (game.loop instanceof ManualEventLoop ? game.loop.drain() : undefined);
+  const source = game.loop.source;
+  const drain = () => (source instanceof ManualEventLoop ? source.drain() : undefined);
   const frames = new ManualFrames(drain);
   const paints: RecordingCanvas[] = [];
   const runner = new GameRunner(game, frames, (draw) => {
