@@ -4,6 +4,9 @@ import { Vec2 } from "../math/vec2.ts";
 import type { AccelerometerSource } from "../sensors/accelerometer.ts";
 import type { PhysicsGame } from "./physics_game.ts";
 
+/** A change of the gravity by less than this share of it is no change. */
+const GRAVITY_CHANGE_UNSEEN = 1e-6;
+
 /** The display's frame callbacks, as requestAnimationFrame gives them. */
 export interface FrameScheduler {
   /** Calls `callback` at the next display frame with the frame's time stamp in milliseconds. */
@@ -142,11 +145,20 @@ export class GameRunner {
     this._gravityBefore.setFrom(game.world.gravity);
     game.update(dt);
     if (game.changedSinceDrawn()) this._repaint();
-    // A tick that changed the gravity changes the next one too, asleep or not.
-    if (this._idleAtRest && game.isAtRest && game.world.gravity.equals(this._gravityBefore)) {
-      this._stopLoop();
-    }
+    if (this._idleAtRest && game.isAtRest && !this._gravityChanged()) this._stopLoop();
   };
+
+  /**
+   * A tick that turned the gravity turns it further in the next, asleep or not. A smoothed tilt creeps
+   * towards its target by ever smaller steps for many seconds; steps below a millionth of the gravity
+   * change nothing that can be seen.
+   */
+  private _gravityChanged(): boolean {
+    const now = this.game.world.gravity;
+    const before = this._gravityBefore;
+    const change = Math.hypot(now.x - before.x, now.y - before.y);
+    return change > GRAVITY_CHANGE_UNSEEN * Math.hypot(before.x, before.y);
+  }
 
   private _repaint(): void {
     this._paint((canvas) => this.game.render(canvas));
