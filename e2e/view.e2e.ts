@@ -253,7 +253,8 @@ describe.runIf(hasBrowser)("the view", () => {
       // Every badge is a disc of radius 24.5 in its image: all 27 within the element, none cut.
       const scale = (side / 377.5) * dpr;
       const discs = 27 * Math.PI * (24.5 * scale) ** 2;
-      expect(read.off).toBeGreaterThan(discs * 0.85);
+      // Less where the pile presses badges together; a cut scene shows well under half.
+      expect(read.off).toBeGreaterThan(discs * 0.7);
       expect(read.off).toBeLessThan(discs * 1.2);
       const size = await page.evaluate((i) => {
         const { x, y } = win().scenes[i]!.game.size!;
