@@ -373,6 +373,39 @@ describe.runIf(hasBrowser)("the view", () => {
   });
 });
 
+describe.runIf(hasBrowser)("a destroyed scene", () => {
+  const shared = useBrowser();
+
+  it("is collected with its pictures: nothing module-wide holds on to it", async () => {
+    const { page, errors } = await libraryPage(shared, 400, 1);
+    const scene = await mount(page, "width:300px;height:300px");
+    await admit(page, scene, [0, 1, 2, 99]);
+    await page.waitForFunction((i) => win().scenes[i]!.game._trophies.length === 4, scene);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => win().lib.Trophy.pictureCache.size)).toBe(4);
+    await page.evaluate((i) => {
+      const w = win() as unknown as LibWindow & { gameClass: unknown };
+      w.gameClass = Object.getPrototypeOf(w.scenes[i]!.game);
+      w.scenes[i]!.destroy();
+      w.scenes = [];
+    }, scene);
+    await page.waitForTimeout(500); // the last timers of the scene run out
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const proto = await cdp.send("Runtime.evaluate", { expression: "window.gameClass" });
+    const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
+    const count = await cdp.send("Runtime.callFunctionOn", {
+      objectId: found.objects.objectId!,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+    });
+    expect(count.result.value).toBe(0);
+    expect(await page.evaluate(() => win().lib.Trophy.pictureCache.size)).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe.runIf(hasBrowser)("the view on a GPU canvas", () => {
   it("shows every badge again after the GPU process crashed, in that scene and in a later one", async () => {
     // SwiftShader gives Chromium a GPU without hardware, so that its canvases can really lose their context.
