@@ -13,9 +13,11 @@ const DENSITY_STEP = 1 / 8;
 /** Rasters kept per picture, for views of different densities that share it. */
 const DENSITIES_KEPT = 3;
 /**
- * From this many surface pixels per unit on, rasters drawn at their own density are sampled without a
- * filter: the nearest raster pixel is then less than a sixth of a logical pixel away, finer than the
- * eye can tell, and turned images cost a third less to draw than through even the cheapest filter.
+ * From this many surface pixels per unit on, rasters are made at the density they are drawn at and
+ * sampled without a filter: the nearest raster pixel is then at most a sixth of a logical pixel away,
+ * finer than the eye can tell, and a turned image costs a third less than through the cheapest filter
+ * and half as much as through the best one. Below it a raster of this density, filtered down, keeps
+ * turned badges as sharp as they are at high densities; one at the drawing's own density looks soft.
  */
 const UNFILTERED_FROM_DENSITY = 2;
 
@@ -44,7 +46,7 @@ export function discardPictureRasters(): void {
 /**
  * The scene's canvas over a browser 2D context. Transforms are kept here and handed to the context once
  * per drawing call, which costs far less than the context's own save and restore. Recorded pictures are
- * rasterised at the density they are drawn at, once, and replayed from there.
+ * rasterised once for the density they are drawn at, and replayed from there.
  */
 export class Canvas2D implements Canvas {
   /** The current transform, a b c d e f as in `setTransform`, from picture units to the surface's pixels. */
@@ -77,9 +79,8 @@ export class Canvas2D implements Canvas {
     const ctx = this._ctx;
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
-    // Pictures are drawn at their own density, so the cheapest filter, or none, keeps them sharp.
     ctx.imageSmoothingEnabled = Math.min(scaleX, scaleY) < UNFILTERED_FROM_DENSITY;
-    ctx.imageSmoothingQuality = "low";
+    ctx.imageSmoothingQuality = "high";
   }
 
   save(): void {
@@ -157,7 +158,8 @@ export class Canvas2D implements Canvas {
     if (!(opacity > 0)) return;
     if (!isRecordedPicture(picture)) throw new TypeError("Canvas2D replays recorded pictures only");
     const m = this._m;
-    const raster = this._rasterFor(picture, Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]!));
+    const scale = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]!);
+    const raster = this._rasterFor(picture, Math.max(UNFILTERED_FROM_DENSITY, scale));
     const ctx = this._ctx;
     this._apply();
     if (opacity < 1) ctx.globalAlpha = opacity;
