@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
-import { printTable, summarize } from "./stats.ts";
+import { printTable } from "./stats.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -49,6 +49,25 @@ const BENCH_PAGE = `<!doctype html>
       }));
     }, 50);
   };
+  // Drawing alone: the world frozen, every badge turned a little at each tick, so that every frame
+  // repaints the same picture work in any build.
+  bench.freeze = (columns, spacing) => {
+    game.world.step = () => {};
+    const trophies = game._trophies;
+    const left = 188.75 - ((columns - 1) * spacing) / 2;
+    const rows = Math.ceil(trophies.length / columns);
+    const top = 188.75 - ((rows - 1) * spacing) / 2;
+    trophies.forEach((t, i) => {
+      t.body.setLinearVelocity(new scene.Vec2(0, 0));
+      t.body.setAngularVelocity(0);
+      t.body.setTransform(new scene.Vec2(left + (i % columns) * spacing, top + Math.floor(i / columns) * spacing), i);
+    });
+    const turn = game.update;
+    game.update = (dt) => {
+      turn(dt);
+      for (const t of trophies) t.body.setTransform(t.body.position, t.body.angle + 0.01);
+    };
+  };
   window.bench = bench;
 </script></body></html>`;
 
@@ -63,6 +82,7 @@ interface BenchWindow {
     ticks: number[];
     reset(): void;
     sway(on: boolean): void;
+    freeze(columns: number, spacing: number): void;
   };
 }
 
@@ -124,6 +144,9 @@ function findChromium(): string | null {
   return null;
 }
 
+const mean = (values: number[]) =>
+  values.length > 0 ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Main-thread task time so far, in ms. */
@@ -164,8 +187,8 @@ async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample>
     fps: paints.length / seconds,
     busyMsPerSecond: busy / seconds,
     busyMsPerPaint: paints.length > 0 ? busy / paints.length : NaN,
-    drawMs: draws.length > 0 ? summarize(draws).median : NaN,
-    tickMs: ticks.length > 0 ? summarize(ticks).median : NaN,
+    drawMs: mean(draws),
+    tickMs: mean(ticks),
     crossOriginIsolated,
     paintTimes: paints,
   };
@@ -200,6 +223,53 @@ function windowRates(times: number[], start: number, end: number, windowMs: numb
     rates.push((times.filter((p) => p >= t && p < t + windowMs).length * 1000) / windowMs);
   }
   return rates;
+}
+
+/** Rows of the drawing table for one build: badges turning in place, nothing else moving. */
+async function benchDrawing(browser: Browser, label: string, dist: string): Promise<(string | number)[][]> {
+  const server = await serve(dist);
+  const rows: (string | number)[][] = [];
+  try {
+    for (const count of [27, 100]) {
+      for (const dpr of [1, 3]) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: dpr,
+        });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Performance.enable");
+        await page.goto(`${server.url}/bench.html`);
+        await page.waitForFunction(() => (window as unknown as BenchWindow).bench?.handle.game.isGameMounted);
+        await page.evaluate(async (n) => {
+          const { handle } = (window as unknown as BenchWindow).bench;
+          if (n > 40) await handle.channel.invokeMethod("setSize", 300);
+          for (let i = 0; i < n; i++) handle.game.addTrophy(BigInt(i), 0);
+        }, count);
+        await sleep(2500); // admitted and faded in
+        await page.evaluate(
+          ([columns, spacing]) => (window as unknown as BenchWindow).bench.freeze(columns!, spacing!),
+          count > 40 ? [10, 36] : [6, 52],
+        );
+        await sleep(500);
+        const s = await measure(page, cdp, 3000);
+        rows.push([
+          label,
+          count,
+          dpr,
+          s.fps,
+          s.busyMsPerPaint,
+          s.tickMs,
+          s.drawMs,
+          s.busyMsPerPaint - s.tickMs - s.drawMs,
+        ]);
+        await context.close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  return rows;
 }
 
 /** Rows of the browser table for one build. */
@@ -273,7 +343,8 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
 
 /**
  * The browser section: headless Chromium with a software canvas on the built library, 390 x 844
- * viewport. `--baseline=DIR` adds the same rows for another build (say, main's dist) in the same run.
+ * viewport. `--baseline=DIR` adds the same rows for another build (say, main's dist) in the same run;
+ * `--drawing-only` stops after the drawing table.
  */
 export async function benchBrowser(): Promise<void> {
   const chromiumPath = findChromium();
@@ -293,11 +364,20 @@ export async function benchBrowser(): Promise<void> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
   });
   try {
+    const drawing: (string | number)[][] = [];
+    if (baseline) drawing.push(...(await benchDrawing(browser, "baseline", resolve(baseline))));
+    drawing.push(...(await benchDrawing(browser, "this", dist)));
+    printTable(
+      "Browser drawing: badges turning in place, physics frozen (ms per painted frame; raster = busy - tick - draw, the canvas's own work)",
+      ["build", "N", "dpr", "fps", "busy ms/paint", "tick ms", "draw ms", "raster ms"],
+      drawing,
+    );
+    if (process.argv.includes("--drawing-only")) return;
     const rows: (string | number)[][] = [];
     if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));
     rows.push(...(await benchBuild(browser, "this", dist)));
     printTable(
-      "Browser: headless Chromium, software canvas, 390 x 844 (fps = repaints per second; busy = main-thread task time; JS medians per tick and per draw)",
+      "Browser: headless Chromium, software canvas, 390 x 844 (fps = repaints per second; busy = main-thread task time; JS means per tick and per draw)",
       ["build", "N", "dpr", "phase", "cpu", "fps", "busy ms/s", "busy ms/paint", "tick ms", "draw ms"],
       rows,
     );

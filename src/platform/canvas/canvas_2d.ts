@@ -15,9 +15,9 @@ const DENSITIES_KEPT = 3;
 /**
  * From this many surface pixels per unit on, rasters are made at the density they are drawn at and
  * sampled without a filter: the nearest raster pixel is then at most a sixth of a logical pixel away,
- * finer than the eye can tell, and a turned image costs a third less than through the cheapest filter
- * and half as much as through the best one. Below it a raster of this density, filtered down, keeps
- * turned badges as sharp as they are at high densities; one at the drawing's own density looks soft.
+ * finer than the eye can tell, and a turned image costs a third less than through the cheapest filter.
+ * Below it a raster of this density, sampled down by the cheapest filter, keeps turned badges sharp;
+ * one at the drawing's own density looks soft.
  */
 const UNFILTERED_FROM_DENSITY = 2;
 
@@ -80,7 +80,8 @@ export class Canvas2D implements Canvas {
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
     ctx.imageSmoothingEnabled = Math.min(scaleX, scaleY) < UNFILTERED_FROM_DENSITY;
-    ctx.imageSmoothingQuality = "high";
+    // Not "high": its mipmaps would turn a raster of twice the size into a soft one of the size drawn.
+    ctx.imageSmoothingQuality = "low";
   }
 
   save(): void {
