@@ -13,13 +13,17 @@ const DENSITY_STEP = 1 / 8;
 /** Rasters kept per picture, for views of different densities that share it. */
 const DENSITIES_KEPT = 3;
 /**
- * From this many surface pixels per unit on, rasters are made at the density they are drawn at and
- * sampled without a filter: the nearest raster pixel is then at most a sixth of a logical pixel away,
- * finer than the eye can tell, and a turned image costs a third less than through the cheapest filter.
- * Below it a raster of this density, sampled down by the cheapest filter, keeps turned badges sharp;
- * one at the drawing's own density looks soft.
+ * Pictures are rastered at least at this density and sampled down by the cheapest filter: turned badges
+ * stay as sharp as at high densities, where a raster at the drawing's own density looks soft.
  */
-const UNFILTERED_FROM_DENSITY = 2;
+const LEAST_RASTER_DENSITY = 2;
+/**
+ * From this many surface pixels per unit on, rasters drawn at their own density are sampled without a
+ * filter: a turned badge then costs a third less than through the cheapest one, and its edges step by a
+ * device pixel, less than half a logical one, which is finer than the eye tells on such screens. Below,
+ * the steps would show.
+ */
+const UNFILTERED_FROM_DENSITY = 2.5;
 
 interface Raster {
   /** Raster pixels per unit of the picture. */
@@ -160,7 +164,7 @@ export class Canvas2D implements Canvas {
     if (!isRecordedPicture(picture)) throw new TypeError("Canvas2D replays recorded pictures only");
     const m = this._m;
     const scale = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]!);
-    const raster = this._rasterFor(picture, Math.max(UNFILTERED_FROM_DENSITY, scale));
+    const raster = this._rasterFor(picture, Math.max(LEAST_RASTER_DENSITY, scale));
     const ctx = this._ctx;
     this._apply();
     if (opacity < 1) ctx.globalAlpha = opacity;
