@@ -1,13 +1,12 @@
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { RasterPictureRecorder } from "./platform/canvas/canvas_2d.ts";
 import { SceneChannel } from "./platform/channel/channel.ts";
 import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel/channel_bridges.ts";
 import { BrowserAccelerometer } from "./platform/sensors/accelerometer.ts";
 import { BrowserEventLoop } from "./platform/time/event_loop.ts";
 import { ScopedEventLoop } from "./platform/time/scoped_event_loop.ts";
 import { DomGameView } from "./platform/view/dom_view.ts";
+import { wakeAfterCalls, wakeAfterSamples } from "./platform/game/game_runner.ts";
 import { SvgImageLoader } from "./platform/images/svg_image_loader.ts";
-import { Trophy } from "./trophy.ts";
 import { TrophyGame } from "./trophy_game.ts";
 
 export { TrophyGame } from "./trophy_game.ts";
@@ -23,6 +22,9 @@ export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
  * element's top-left corner, for hosts that size the view themselves.
  */
 export type SceneFit = "none" | "contain";
+
+/** The square the first container sits in: its centre (188.75, 188.75) twice (logical pixels). */
+const SCENE_SIZE = 377.5;
 
 export interface TrophySceneOptions {
   /**
@@ -79,13 +81,6 @@ export function mountTrophyScene(
   options: TrophySceneOptions = {},
 ): TrophySceneHandle {
   const assetBase = new URL(options.assetBaseUrl ?? "assets/", document.baseURI);
-  // Pictures are rasterised once per id; at least twice the logical size keeps them sharp when they turn.
-  Trophy.pictureRecorder = new RasterPictureRecorder(Math.max(2, window.devicePixelRatio || 1), (w, h) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    return canvas;
-  });
   const channel = new SceneChannel(options.channelName ?? DEFAULT_CHANNEL_NAME);
   const hostEnd = createHostEnd(channel);
   const removeBridges = options.nativeBridge
@@ -95,14 +90,24 @@ export function mountTrophyScene(
         options.bridgeName ?? "TrophyHost",
       )
     : () => {};
+  // Host calls and tilt samples change the scene from outside its loop: each wakes a resting view.
+  let shown: DomGameView | null = null;
+  const wake = () => shown?.runner.wake();
   const loop = new ScopedEventLoop(new BrowserEventLoop());
   const game = new TrophyGame({
-    channel,
+    channel: wakeAfterCalls(channel, wake),
     loop,
     images: new SvgImageLoader(assetBase),
-    accelerometer: new BrowserAccelerometer(),
+    accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
   });
-  const view = new DomGameView(container, game, "Trophy badges", { pageScroll: options.pageScroll ?? true });
+  const view = new DomGameView(container, game, {
+    label: "Trophy badges",
+    fit: options.fit ?? "contain",
+    contentSize: { width: SCENE_SIZE, height: SCENE_SIZE },
+    background: options.background,
+    pageScroll: options.pageScroll ?? true,
+  });
+  shown = view;
   let destroyed = false;
   let rejectReady!: (reason: Error) => void;
   const ready = new Promise<void>((resolve, reject) => {

@@ -1,11 +1,4 @@
-import {
-  Paint,
-  withAlpha,
-  colorAlpha,
-  type Canvas,
-  type Picture,
-  type PictureRecorder,
-} from "./platform/canvas/canvas.ts";
+import type { Canvas, Picture, PictureRecorder } from "./platform/canvas/canvas.ts";
 import { BodyComponent } from "./platform/game/body_component.ts";
 import { clampDouble } from "./platform/math/numbers.ts";
 import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
@@ -13,15 +6,56 @@ import { unseededRandom, type RandomSource } from "./platform/time/random.ts";
 import { RecordingPictureRecorder } from "./platform/canvas/recording_canvas.ts";
 import { Vec2 } from "./platform/math/vec2.ts";
 import type { VectorImage } from "./platform/images/vector_image.ts";
-import { BACKGROUND_COLOR, TROPHY_RADIUS } from "./trophy_constants.ts";
+import { TROPHY_RADIUS } from "./trophy_constants.ts";
 
 /** Side of the square the image is drawn into before the recording's 0.5 scale (px). */
 const IMAGE_BOX = 100;
 
+/**
+ * Pictures by image source, held only while some trophy holds them: the pictures of a scene go with its
+ * last trophy, while scenes alive at the same time share the pictures of their common images.
+ */
+export class PictureCache {
+  private readonly _entries = new Map<string, WeakRef<Picture>>();
+  private readonly _strong = new Map<string, Picture>();
+  private readonly _registry =
+    typeof FinalizationRegistry === "undefined"
+      ? null
+      : new FinalizationRegistry<string>((source) => {
+          if (this._entries.get(source)?.deref() === undefined) this._entries.delete(source);
+        });
+
+  get(source: string): Picture | undefined {
+    return this._registry ? this._entries.get(source)?.deref() : this._strong.get(source);
+  }
+
+  set(source: string, picture: Picture): void {
+    if (this._registry === null) {
+      // Engines without weak references keep every picture, as they did before.
+      this._strong.set(source, picture);
+      return;
+    }
+    this._entries.set(source, new WeakRef(picture));
+    this._registry.register(picture, source);
+  }
+
+  /** Sources with a live picture. */
+  get size(): number {
+    let live = this._strong.size;
+    for (const entry of this._entries.values()) if (entry.deref() !== undefined) live++;
+    return live;
+  }
+
+  clear(): void {
+    this._entries.clear();
+    this._strong.clear();
+  }
+}
+
 /** One trophy badge: a round dynamic body drawn as its image, fading in when it appears. */
 export class Trophy extends BodyComponent {
   private static _rand: RandomSource | null = null;
-  private static _pictureCache: Map<bigint, Picture> | null = null;
+  private static _pictureCache: PictureCache | null = null;
   private static _pictureRecorder: PictureRecorder | null = null;
 
   /** Draws the launch values; created at first use, without a seed. */
@@ -33,7 +67,7 @@ export class Trophy extends BodyComponent {
     Trophy._rand = random;
   }
 
-  /** Records the per-id pictures; the browser entry installs one that rasterises at the screen's density. */
+  /** Records the pictures; the browser's canvas rasterises them at the density it draws at. */
   static get pictureRecorder(): PictureRecorder {
     return (Trophy._pictureRecorder ??= new RecordingPictureRecorder());
   }
@@ -42,9 +76,9 @@ export class Trophy extends BodyComponent {
     Trophy._pictureRecorder = recorder;
   }
 
-  /** The picture of each id, recorded by its first trophy and shared by every later one. */
-  static get pictureCache(): Map<bigint, Picture> {
-    return (Trophy._pictureCache ??= new Map());
+  /** The picture of each image source, recorded by its first trophy and shared by every later one. */
+  static get pictureCache(): PictureCache {
+    return (Trophy._pictureCache ??= new PictureCache());
   }
 
   /** The host's id of the trophy. */
@@ -53,12 +87,12 @@ export class Trophy extends BodyComponent {
   readonly initialPosition: Vec2;
   readonly image: VectorImage;
 
-  private readonly _picture: Picture | null;
-  /** Paint of the cover disc, the background colour with a falling alpha. */
-  private readonly _fadePaint = new Paint(BACKGROUND_COLOR);
-  /** Alpha of the cover, 0 to 255. */
+  private readonly _picture: Picture;
+  /** How much of the badge the fade still hides, 0 to 255. */
   private _fadeAlpha = 255;
-  /** The cover is drawn; once false it stays false. */
+  /** `_fadeAlpha` rounded, as the drawing uses it. */
+  private _coverAlpha = 255;
+  /** The badge is still fading in; once false it stays false. */
   private _fadingIn = true;
   /** Top-left corner of the drawn image relative to the body origin. */
   private readonly _renderOffset = new Vec2(-TROPHY_RADIUS, -TROPHY_RADIUS);
@@ -68,8 +102,10 @@ export class Trophy extends BodyComponent {
     this.initialPosition = initialPosition;
     this.image = image;
     this.trophyId = trophyId;
+    // Keyed by where the image came from: ids that share an image share one picture, and two scenes
+    // with images of their own keep them apart.
     const cache = Trophy.pictureCache;
-    const cached = cache.get(trophyId);
+    const cached = cache.get(image.source);
     if (cached !== undefined) {
       this._picture = cached;
     } else {
@@ -79,12 +115,16 @@ export class Trophy extends BodyComponent {
         canvas.drawImage(image, 0, 0, IMAGE_BOX, IMAGE_BOX);
         canvas.restore();
       });
-      cache.set(trophyId, this._picture);
+      cache.set(image.source, this._picture);
     }
   }
 
-  /** Whether the cover disc is still drawn over the image. */
+  /** Whether the badge is still fading in. */
   get isFadingIn(): boolean {
+    return this._fadingIn;
+  }
+
+  override get isAnimating(): boolean {
     return this._fadingIn;
   }
 
@@ -112,17 +152,16 @@ export class Trophy extends BodyComponent {
     );
   }
 
+  /**
+   * The badge fades in by being drawn more and more opaque. Over an opaque background this gives the
+   * same pixels as a disc of the background colour fading out over it, and it also looks right over a
+   * transparent one or a picture.
+   */
   override render(canvas: Canvas): void {
     canvas.save();
     canvas.translate(this._renderOffset.x, this._renderOffset.y);
-    if (this._picture !== null) {
-      canvas.drawPicture(this._picture);
-    } else {
-      canvas.scale(0.5, 0.5);
-      canvas.drawImage(this.image, 0, 0, IMAGE_BOX, IMAGE_BOX);
-    }
+    canvas.drawPicture(this._picture, this._fadingIn ? 1 - this._coverAlpha / 255 : 1);
     canvas.restore();
-    if (this._fadingIn) canvas.fillCircle(Vec2.zero(), TROPHY_RADIUS, this._fadePaint);
   }
 
   override update(dt: number): void {
@@ -131,8 +170,8 @@ export class Trophy extends BodyComponent {
     const faded = this._fadeAlpha === 0 ? 0 : this._fadeAlpha * (1 - t);
     this._fadeAlpha = clampDouble(faded, 0, 255);
     // Math.round rounds halves up, which for these non-negative values is away from zero.
-    this._fadePaint.color = withAlpha(this._fadePaint.color, Math.round(this._fadeAlpha));
-    if (colorAlpha(this._fadePaint.color) === 0) this._fadingIn = false;
+    this._coverAlpha = Math.round(this._fadeAlpha);
+    if (this._coverAlpha === 0) this._fadingIn = false;
   }
 
   override containsLocalPoint(point: Vec2): boolean {

@@ -183,7 +183,7 @@ export class TrophyGame extends PhysicsGame {
   }
 
   /** Whether a drag starting at `point` would take hold of a trophy: a touch elsewhere may scroll the page. */
-  claimsDragAt(point: Vec2): boolean {
+  override claimsDragAt(point: Vec2): boolean {
     return this._trophyAt(point) !== null;
   }
 
@@ -255,7 +255,7 @@ export class TrophyGame extends PhysicsGame {
   }
 
   override render(canvas: Canvas): void {
-    canvas.fillColor(BACKGROUND_COLOR);
+    canvas.fillColor(this.backgroundColor ?? BACKGROUND_COLOR);
     super.render(canvas);
   }
 

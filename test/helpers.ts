@@ -1,4 +1,4 @@
-import type { FrameScheduler } from "../src/platform/game/game_runner.ts";
+import type { FrameScheduler, GameRunnerOptions } from "../src/platform/game/game_runner.ts";
 import { GameRunner } from "../src/platform/game/game_runner.ts";
 import type { PhysicsGame } from "../src/platform/game/physics_game.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
@@ -39,15 +39,21 @@ export class ManualFrames implements FrameScheduler {
 }
 
 /** A game on a runner with manual frames and a recording canvas per repaint. */
-export function runGame<G extends PhysicsGame>(game: G) {
-  const drain = () => (game.loop instanceof ManualEventLoop ? game.loop.drain() : undefined);
+export function runGame<G extends PhysicsGame>(game: G, options: GameRunnerOptions = {}) {
+  const source = game.loop.source;
+  const drain = () => (source instanceof ManualEventLoop ? source.drain() : undefined);
   const frames = new ManualFrames(drain);
   const paints: RecordingCanvas[] = [];
-  const runner = new GameRunner(game, frames, (draw) => {
-    const canvas = new RecordingCanvas();
-    draw(canvas);
-    paints.push(canvas);
-  });
+  const runner = new GameRunner(
+    game,
+    frames,
+    (draw) => {
+      const canvas = new RecordingCanvas();
+      draw(canvas);
+      paints.push(canvas);
+    },
+    options,
+  );
   // Layouts are events too: their deferred tasks run before anything else.
   const layout = runner.layout.bind(runner);
   runner.layout = (width, height) => {

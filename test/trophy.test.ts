@@ -100,19 +100,21 @@ describe("Trophy launch", () => {
 });
 
 describe("Trophy look", () => {
-  it("records one picture per id: a second trophy of the id draws the first one's picture", () => {
-    const first = new Trophy(new Vec2(0, 0), image("gold"), 7n);
-    const second = new Trophy(new Vec2(0, 0), image("silver"), 7n);
-    const other = new Trophy(new Vec2(0, 0), image("bronze"), 8n);
-    const pictureOf = (t: Trophy) => {
-      const canvas = new RecordingCanvas();
-      t.render(canvas);
-      return (canvas.calls.find((c) => c.op === "drawPicture") as Extract<CanvasCall, { op: "drawPicture" }>)
-        .picture;
-    };
-    expect(pictureOf(second)).toBe(pictureOf(first));
-    expect(pictureOf(other)).not.toBe(pictureOf(first));
-    const recorded = (pictureOf(second) as unknown as { calls: CanvasCall[] }).calls;
+  /** The picture a trophy draws and the opacity it draws it with, from one drawing. */
+  const drawn = (t: Trophy) => {
+    const canvas = new RecordingCanvas();
+    t.render(canvas);
+    return canvas.calls.find((c) => c.op === "drawPicture") as Extract<CanvasCall, { op: "drawPicture" }>;
+  };
+
+  it("records one picture per image source, shared by every id that shows the image", () => {
+    const gold = new Trophy(new Vec2(0, 0), image("gold"), 7n);
+    const sameImage = new Trophy(new Vec2(0, 0), image("gold"), 8n);
+    const sameId = new Trophy(new Vec2(0, 0), image("silver"), 7n);
+    expect(drawn(sameImage).picture).toBe(drawn(gold).picture);
+    expect(drawn(sameId).picture).not.toBe(drawn(gold).picture);
+    expect(Trophy.pictureCache.size).toBe(2);
+    const recorded = (drawn(gold).picture as unknown as { calls: CanvasCall[] }).calls;
     expect(recorded).toEqual([
       { op: "save" },
       { op: "scale", sx: 0.5, sy: 0.5 },
@@ -121,35 +123,29 @@ describe("Trophy look", () => {
     ]);
   });
 
-  it("draws its picture at (-25, -25), then an opaque cover disc until it has faded", () => {
+  it("draws its picture at (-25, -25), unseen before its first update and nothing else", () => {
     const trophy = new Trophy(new Vec2(0, 0), image("gold"), 1n);
     const canvas = new RecordingCanvas();
     trophy.render(canvas);
-    expect(canvas.calls.map((c) => c.op)).toEqual([
-      "save",
-      "translate",
-      "drawPicture",
-      "restore",
-      "fillCircle",
-    ]);
+    expect(canvas.calls.map((c) => c.op)).toEqual(["save", "translate", "drawPicture", "restore"]);
     expect(canvas.calls[1]).toEqual({ op: "translate", dx: -25, dy: -25 });
-    expect(canvas.calls[4]).toEqual({ op: "fillCircle", x: 0, y: 0, radius: 25, color: 0xfff0f4fa });
+    expect(drawn(trophy).opacity).toBe(0);
   });
 
-  it("fades: alpha 238 after one update of 1/60 s, the cover gone after the 91st", () => {
+  it("fades in: the cover's alpha 238 after one update of 1/60 s, fully opaque after the 91st", () => {
     const trophy = new Trophy(new Vec2(0, 0), image("gold"), 1n);
-    const alphas: number[] = [];
+    const covers: number[] = [];
     let updates = 0;
     while (trophy.isFadingIn && updates < 200) {
+      expect(trophy.isAnimating).toBe(true);
       trophy.update(1 / 60);
       updates++;
-      alphas.push(trophy["_fadePaint"].color >>> 24);
+      covers.push(Math.round((1 - drawn(trophy).opacity) * 255));
     }
-    expect(alphas.slice(0, 2)).toEqual([238, 222]);
+    expect(covers.slice(0, 2)).toEqual([238, 222]);
     expect(updates).toBe(91);
-    const canvas = new RecordingCanvas();
-    trophy.render(canvas);
-    expect(canvas.calls.some((c) => c.op === "fillCircle")).toBe(false);
+    expect(drawn(trophy).opacity).toBe(1);
+    expect(trophy.isAnimating).toBe(false);
   });
 
   it.each([0.25, 1, 30])("ends the fade in one update of %d s", (dt) => {

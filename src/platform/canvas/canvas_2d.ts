@@ -1,98 +1,244 @@
-import {
-  cssColor,
-  type Canvas,
-  type Color,
-  type Paint,
-  type Picture,
-  type PictureRecorder,
-} from "./canvas.ts";
+import { colorAlpha, cssColor, type Canvas, type Color, type Paint, type Picture } from "./canvas.ts";
+import { isRecordedPicture, replay, type RecordedPicture } from "./recording_canvas.ts";
 import type { DrawableVectorImage } from "../images/svg_image_loader.ts";
 import { fitContain, type VectorImage } from "../images/vector_image.ts";
 import type { Vec2 } from "../math/vec2.ts";
-
-/** A picture that the 2D canvas can replay: a raster drawn at `pixelRatio` times its logical size. */
-export interface RasterPicture extends Picture {
-  readonly source: CanvasImageSource;
-}
-
-function isRaster(picture: Picture): picture is RasterPicture {
-  return "source" in picture;
-}
 
 function isDrawable(image: VectorImage): image is DrawableVectorImage {
   return "element" in image;
 }
 
-/** The scene's canvas over a browser 2D context whose transform already maps logical pixels. */
+/** Raster densities are rounded up to this step, so that a view resized by a pixel reuses its rasters. */
+const DENSITY_STEP = 1 / 8;
+/** Rasters kept per picture, for views of different densities that share it. */
+const DENSITIES_KEPT = 3;
+/**
+ * Pictures are rastered at least at this density and sampled down by the cheapest filter: turned badges
+ * stay as sharp as at high densities, where a raster at the drawing's own density looks soft.
+ */
+const LEAST_RASTER_DENSITY = 2;
+/**
+ * From this many surface pixels per unit on, rasters drawn at their own density are sampled without a
+ * filter: a turned badge then costs a third less than through the cheapest one, and its edges step by a
+ * device pixel, less than half a logical one, which is finer than the eye tells on such screens. Below,
+ * the steps would show.
+ */
+const UNFILTERED_FROM_DENSITY = 2.5;
+
+interface Raster {
+  /** Raster pixels per unit of the picture. */
+  readonly density: number;
+  readonly canvas: HTMLCanvasElement;
+  /** The raster generation it was made in; older ones are redrawn. */
+  readonly generation: number;
+  /** Its own context was lost, and its pixels with it. */
+  lost: boolean;
+}
+
+/** The rasters of each recorded picture; they go when the picture does. */
+const rasters = new WeakMap<Picture, Raster[]>();
+let rasterGeneration = 0;
+
+/**
+ * Forgets every raster made so far, so that each picture is drawn again from its recording at its next
+ * use: after a lost and restored context, the pixels of every raster may be gone.
+ */
+export function discardPictureRasters(): void {
+  rasterGeneration++;
+}
+
+/**
+ * The scene's canvas over a browser 2D context. Transforms are kept here and handed to the context once
+ * per drawing call, which costs far less than the context's own save and restore. Recorded pictures are
+ * rasterised once for the density they are drawn at, and replayed from there.
+ */
 export class Canvas2D implements Canvas {
+  /** The current transform, a b c d e f as in `setTransform`, from picture units to the surface's pixels. */
+  private readonly _m = [1, 0, 0, 1, 0, 0];
+  private readonly _stack: number[] = [];
+  /** The context's transform is `_m`. */
+  private _applied = false;
+  /** The last background colour and its CSS form, made once rather than at every frame. */
+  private _fillColor: Color | null = null;
+  private _fillCss = "";
+
   constructor(private readonly _ctx: CanvasRenderingContext2D) {
-    _ctx.imageSmoothingQuality = "high";
+    this.begin(1, 1, 0, 0);
+  }
+
+  /**
+   * Starts a drawing: `scale` surface pixels per unit, the origin at (`x`, `y`) on the surface. Also puts
+   * back the context state that a lost and restored context forgets.
+   */
+  begin(scaleX: number, scaleY: number, x: number, y: number): void {
+    const m = this._m;
+    m[0] = scaleX;
+    m[1] = 0;
+    m[2] = 0;
+    m[3] = scaleY;
+    m[4] = x;
+    m[5] = y;
+    this._stack.length = 0;
+    this._applied = false;
+    const ctx = this._ctx;
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.imageSmoothingEnabled = Math.min(scaleX, scaleY) < UNFILTERED_FROM_DENSITY;
+    // Not "high": its mipmaps would turn a raster of twice the size into a soft one of the size drawn.
+    ctx.imageSmoothingQuality = "low";
   }
 
   save(): void {
-    this._ctx.save();
+    const m = this._m;
+    this._stack.push(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
   }
+
   restore(): void {
-    this._ctx.restore();
+    const stack = this._stack;
+    if (stack.length === 0) return;
+    const m = this._m;
+    for (let i = 5; i >= 0; i--) m[i] = stack.pop()!;
+    this._applied = false;
   }
+
   translate(dx: number, dy: number): void {
-    this._ctx.translate(dx, dy);
+    const m = this._m;
+    m[4] = m[4]! + m[0]! * dx + m[2]! * dy;
+    m[5] = m[5]! + m[1]! * dx + m[3]! * dy;
+    this._applied = false;
   }
+
   scale(sx: number, sy: number): void {
-    this._ctx.scale(sx, sy);
+    const m = this._m;
+    m[0] = m[0]! * sx;
+    m[1] = m[1]! * sx;
+    m[2] = m[2]! * sy;
+    m[3] = m[3]! * sy;
+    this._applied = false;
   }
+
   rotate(radians: number): void {
-    this._ctx.rotate(radians);
+    if (radians === 0) return;
+    const m = this._m;
+    const cos = Math.cos(radians);
+    const sin = Math.sin(radians);
+    const a = m[0]!;
+    const b = m[1]!;
+    const c = m[2]!;
+    const d = m[3]!;
+    m[0] = a * cos + c * sin;
+    m[1] = b * cos + d * sin;
+    m[2] = c * cos - a * sin;
+    m[3] = d * cos - b * sin;
+    this._applied = false;
   }
 
   fillColor(color: Color): void {
     const ctx = this._ctx;
-    ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = "copy";
-    ctx.fillStyle = cssColor(color);
-    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    ctx.restore();
+    this._applied = false;
+    const { width, height } = ctx.canvas;
+    const alpha = colorAlpha(color);
+    // An opaque fill over anything is the colour itself, and the fastest fill there is.
+    if (alpha < 255) ctx.clearRect(0, 0, width, height);
+    if (alpha === 0) return;
+    if (color !== this._fillColor) {
+      this._fillColor = color;
+      this._fillCss = cssColor(color);
+    }
+    ctx.fillStyle = this._fillCss;
+    ctx.fillRect(0, 0, width, height);
   }
 
   fillCircle(center: Vec2, radius: number, paint: Paint): void {
     const ctx = this._ctx;
+    this._apply();
     ctx.fillStyle = cssColor(paint.color);
     ctx.beginPath();
     ctx.arc(center.x, center.y, radius, 0, Math.PI * 2);
     ctx.fill();
   }
 
-  drawPicture(picture: Picture): void {
-    if (!isRaster(picture)) throw new TypeError("Canvas2D can only replay raster pictures");
-    this._ctx.drawImage(picture.source, 0, 0, picture.width, picture.height);
+  drawPicture(picture: Picture, opacity = 1): void {
+    if (!(opacity > 0)) return;
+    if (!isRecordedPicture(picture)) throw new TypeError("Canvas2D replays recorded pictures only");
+    const m = this._m;
+    const scale = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]!);
+    const raster = this._rasterFor(picture, Math.max(LEAST_RASTER_DENSITY, scale));
+    const ctx = this._ctx;
+    this._apply();
+    if (opacity < 1) ctx.globalAlpha = opacity;
+    ctx.drawImage(raster, 0, 0, picture.width, picture.height);
+    if (opacity < 1) ctx.globalAlpha = 1;
   }
 
   drawImage(image: VectorImage, x: number, y: number, width: number, height: number): void {
     if (!isDrawable(image)) throw new TypeError("Canvas2D can only draw images of the browser loader");
     const box = fitContain(image, x, y, width, height);
+    this._apply();
     this._ctx.drawImage(image.element, box.x, box.y, box.width, box.height);
+  }
+
+  private _apply(): void {
+    if (this._applied) return;
+    const m = this._m;
+    this._ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
+    this._applied = true;
+  }
+
+  /** The picture's raster for `scale` surface pixels per unit, made now if there is none yet. */
+  private _rasterFor(picture: RecordedPicture, scale: number): HTMLCanvasElement {
+    const density = Math.max(DENSITY_STEP, Math.ceil(scale / DENSITY_STEP - 1e-9) * DENSITY_STEP);
+    let kept = rasters.get(picture);
+    if (kept === undefined) rasters.set(picture, (kept = []));
+    for (let i = 0; i < kept.length; i++) {
+      const raster = kept[i]!;
+      if (raster.density !== density) continue;
+      if (!raster.lost && raster.generation === rasterGeneration) return raster.canvas;
+      kept.splice(i, 1);
+      break;
+    }
+    const raster = rasterise(picture, density);
+    kept.unshift(raster);
+    if (kept.length > DENSITIES_KEPT) kept.length = DENSITIES_KEPT;
+    return raster.canvas;
   }
 }
 
-/**
- * Records pictures as rasters at `pixelRatio` device pixels per logical pixel, so that replaying them
- * stays sharp on high-density screens.
- */
-export class RasterPictureRecorder implements PictureRecorder {
-  constructor(
-    private readonly _pixelRatio: number,
-    private readonly _createCanvas: (width: number, height: number) => HTMLCanvasElement | OffscreenCanvas,
-  ) {}
+function rasterise(picture: RecordedPicture, density: number): Raster {
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round(picture.width * density));
+  canvas.height = Math.max(1, Math.round(picture.height * density));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("no 2D context for a picture's raster");
+  const raster: Raster = { density, canvas, generation: rasterGeneration, lost: false };
+  canvas.addEventListener("contextlost", () => (raster.lost = true), { once: true });
+  const target = new Canvas2D(ctx);
+  target.begin(canvas.width / picture.width, canvas.height / picture.height, 0, 0);
+  // Drawn once and replayed many times: here the best filter is worth its cost.
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  replay(picture.calls, target);
+  return raster;
+}
 
-  record(width: number, height: number, draw: (canvas: Canvas) => void): RasterPicture {
-    const ratio = this._pixelRatio;
-    const raster = this._createCanvas(Math.ceil(width * ratio), Math.ceil(height * ratio));
-    const ctx = raster.getContext("2d") as CanvasRenderingContext2D | null;
-    if (!ctx) throw new Error("no 2D context for recording a picture");
-    ctx.imageSmoothingQuality = "high";
-    ctx.scale(raster.width / width, raster.height / height);
-    draw(new Canvas2D(ctx));
-    return { width, height, source: raster };
-  }
+/**
+ * The colour that CSS gives `css` (any CSS colour, "transparent" included), as 0xAARRGGBB in sRGB;
+ * throws for a string that is not a colour.
+ */
+export function parseCssColor(css: string): Color {
+  const probe = document.createElement("canvas");
+  probe.width = probe.height = 1;
+  const ctx = probe.getContext("2d", { willReadFrequently: true });
+  if (!ctx) throw new Error("this browser gives no 2D canvas");
+  // An invalid colour leaves fillStyle as it was: two different starting points tell.
+  ctx.fillStyle = "#000";
+  ctx.fillStyle = css;
+  const fromBlack = ctx.fillStyle;
+  ctx.fillStyle = "#fff";
+  ctx.fillStyle = css;
+  if (ctx.fillStyle !== fromBlack) throw new TypeError(`not a CSS colour: "${css}"`);
+  ctx.fillRect(0, 0, 1, 1);
+  const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data as unknown as [number, number, number, number];
+  return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }

@@ -1,6 +1,6 @@
-import type { Canvas, Color, Paint, Picture, PictureRecorder } from "./canvas.ts";
+import { Paint, type Canvas, type Color, type Picture, type PictureRecorder } from "./canvas.ts";
 import type { VectorImage } from "../images/vector_image.ts";
-import type { Vec2 } from "../math/vec2.ts";
+import { Vec2 } from "../math/vec2.ts";
 
 export type CanvasCall =
   | { op: "save" }
@@ -10,7 +10,7 @@ export type CanvasCall =
   | { op: "rotate"; radians: number }
   | { op: "fillColor"; color: Color }
   | { op: "fillCircle"; x: number; y: number; radius: number; color: Color }
-  | { op: "drawPicture"; picture: Picture }
+  | { op: "drawPicture"; picture: Picture; opacity: number }
   | { op: "drawImage"; image: VectorImage; x: number; y: number; width: number; height: number };
 
 /** A canvas that keeps its calls, for tests; paints are captured by value. */
@@ -38,8 +38,8 @@ export class RecordingCanvas implements Canvas {
   fillCircle(center: Vec2, radius: number, paint: Paint): void {
     this.calls.push({ op: "fillCircle", x: center.x, y: center.y, radius, color: paint.color });
   }
-  drawPicture(picture: Picture): void {
-    this.calls.push({ op: "drawPicture", picture });
+  drawPicture(picture: Picture, opacity = 1): void {
+    this.calls.push({ op: "drawPicture", picture, opacity });
   }
   drawImage(image: VectorImage, x: number, y: number, width: number, height: number): void {
     this.calls.push({ op: "drawImage", image, x, y, width, height });
@@ -51,7 +51,49 @@ export interface RecordedPicture extends Picture {
   readonly calls: readonly CanvasCall[];
 }
 
-/** Records pictures as call lists, for tests and for running without a display. */
+export function isRecordedPicture(picture: Picture): picture is RecordedPicture {
+  return "calls" in picture;
+}
+
+/** Makes the recorded calls again on `canvas`. */
+export function replay(calls: readonly CanvasCall[], canvas: Canvas): void {
+  for (const call of calls) {
+    switch (call.op) {
+      case "save":
+        canvas.save();
+        break;
+      case "restore":
+        canvas.restore();
+        break;
+      case "translate":
+        canvas.translate(call.dx, call.dy);
+        break;
+      case "scale":
+        canvas.scale(call.sx, call.sy);
+        break;
+      case "rotate":
+        canvas.rotate(call.radians);
+        break;
+      case "fillColor":
+        canvas.fillColor(call.color);
+        break;
+      case "fillCircle":
+        canvas.fillCircle(new Vec2(call.x, call.y), call.radius, new Paint(call.color));
+        break;
+      case "drawPicture":
+        canvas.drawPicture(call.picture, call.opacity);
+        break;
+      case "drawImage":
+        canvas.drawImage(call.image, call.x, call.y, call.width, call.height);
+        break;
+    }
+  }
+}
+
+/**
+ * Records pictures as call lists. Tests read them; the browser's canvas rasterises them when it first
+ * replays them, at the density it draws at.
+ */
 export class RecordingPictureRecorder implements PictureRecorder {
   record(width: number, height: number, draw: (canvas: Canvas) => void): RecordedPicture {
     const canvas = new RecordingCanvas();

@@ -3,6 +3,11 @@ import type { PhysicsBody, PhysicsWorld } from "../physics/physics.ts";
 import { Vec2 } from "../math/vec2.ts";
 import { Component, type GameContext } from "./component.ts";
 
+/** A body that moved less than this since it was drawn looks the same (px). */
+const UNSEEN_SHIFT = 0.01;
+/** A turn smaller than this moves a point 100 px from the centre by less than a hundredth of a pixel (rad). */
+const UNSEEN_TURN = 1e-4;
+
 /**
  * A component that owns one physics body. Its load yields once: the body is created in a deferred task
  * queued when the load starts, so a deferred task queued after the addition sees the body. Removing the
@@ -12,8 +17,10 @@ import { Component, type GameContext } from "./component.ts";
 export abstract class BodyComponent extends Component {
   private _body: PhysicsBody | null = null;
   private _world: PhysicsWorld | null = null;
+  /** Where the body was at the last drawing, for hit tests and to tell whether it has moved since. */
   private _drawnPosition: Vec2 | null = null;
   private _drawnAngle = 0;
+  private readonly _scratch = Vec2.zero();
   /** The body was destroyed before it was made: the load must not make it. */
   private _bodyDiscarded = false;
 
@@ -49,12 +56,30 @@ export abstract class BodyComponent extends Component {
     if (this._body && !this._body.isDestroyed) this._world?.destroyBody(this._body);
   }
 
+  override changedSinceDrawn(): boolean {
+    const body = this._body;
+    if (body !== null) {
+      const drawn = this._drawnPosition;
+      if (drawn === null) return true;
+      const now = this._scratch;
+      body.readPosition(now);
+      if (
+        Math.abs(now.x - drawn.x) > UNSEEN_SHIFT ||
+        Math.abs(now.y - drawn.y) > UNSEEN_SHIFT ||
+        Math.abs(body.angle - this._drawnAngle) > UNSEEN_TURN
+      ) {
+        return true;
+      }
+    }
+    return super.changedSinceDrawn();
+  }
+
   override renderTree(canvas: Canvas): void {
     const body = this._body;
     if (body === null) return;
-    const position = body.position;
+    const position = (this._drawnPosition ??= Vec2.zero());
+    body.readPosition(position);
     const angle = body.angle;
-    this._drawnPosition = position;
     this._drawnAngle = angle;
     canvas.save();
     canvas.translate(position.x, position.y);

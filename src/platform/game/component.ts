@@ -12,6 +12,8 @@ export interface GameContext {
   readonly world: PhysicsWorld;
   /** The game has had its first layout: components added from now on start loading at once. */
   readonly hasLayout: boolean;
+  /** Something changed outside a tick: a view that idles at rest runs its loop again. */
+  requestFrame(): void;
 }
 
 type LifecycleState = "new" | "loading" | "loaded" | "mounted" | "removed";
@@ -30,6 +32,8 @@ export class Component {
   private _children: Component[] = [];
   private _pendingAdditions: Component[] = [];
   private _pendingRemovals: Component[] = [];
+  /** Counts the mounts and removals in the tree below a game root, so that a view sees them. */
+  private _treeVersion = 0;
 
   constructor(options: { priority?: number } = {}) {
     this.priority = options.priority ?? 0;
@@ -66,6 +70,7 @@ export class Component {
     this._pendingAdditions.push(child);
     const game = this._isGameRoot() ? (this as unknown as GameContext) : this.findGame();
     if (game?.hasLayout) child._startLoad(game);
+    game?.requestFrame();
   }
 
   /** Queues `child` for removal; a child still waiting to mount is dropped at once. */
@@ -97,6 +102,14 @@ export class Component {
 
   render(_canvas: Canvas): void {}
 
+  /**
+   * Whether the component's look changes from one tick to the next by itself, other than by moving its
+   * body: a view repaints and keeps ticking while any component animates.
+   */
+  get isAnimating(): boolean {
+    return false;
+  }
+
   /** Whether a point in this component's own frame lies on it. */
   containsLocalPoint(_point: Vec2): boolean {
     return false;
@@ -118,6 +131,25 @@ export class Component {
   renderTree(canvas: Canvas): void {
     this.render(canvas);
     for (const child of this._children) child.renderTree(canvas);
+  }
+
+  /** Whether drawing the tree now would differ from its last drawing, the tree's own changes aside. */
+  changedSinceDrawn(): boolean {
+    if (this.isAnimating) return true;
+    for (const child of this._children) if (child.changedSinceDrawn()) return true;
+    return false;
+  }
+
+  /** Whether some addition or removal in the tree waits for the next tick's lifecycle processing. */
+  hasPendingLifecycle(): boolean {
+    if (this._pendingAdditions.length > 0 || this._pendingRemovals.length > 0) return true;
+    for (const child of this._children) if (child.hasPendingLifecycle()) return true;
+    return false;
+  }
+
+  /** Changes with every mount and removal anywhere in the tree below this root. */
+  get treeVersion(): number {
+    return this._treeVersion;
   }
 
   /**
@@ -148,6 +180,7 @@ export class Component {
         if (index >= 0) this._children.splice(index, 1);
         child._finishRemoval();
       }
+      this._markTreeChanged();
     }
   }
 
@@ -175,7 +208,18 @@ export class Component {
     let index = children.length;
     while (index > 0 && children[index - 1]!.priority > child.priority) index--;
     children.splice(index, 0, child);
+    this._markTreeChanged();
     child.onMount();
+  }
+
+  private _markTreeChanged(): void {
+    let root: Component | null = this.parent;
+    if (root === null) {
+      this._treeVersion++;
+      return;
+    }
+    while (root.parent !== null) root = root.parent;
+    root._treeVersion++;
   }
 
   private _finishRemoval(): void {

@@ -1,5 +1,5 @@
-import type { Canvas } from "../canvas/canvas.ts";
-import type { EventLoop } from "../time/event_loop.ts";
+import type { Canvas, Color } from "../canvas/canvas.ts";
+import { ObservedEventLoop, type EventLoop } from "../time/event_loop.ts";
 import type { PhysicsWorld } from "../physics/physics.ts";
 import { PlanckWorld } from "../physics/planck_physics.ts";
 import type { Vec2 } from "../math/vec2.ts";
@@ -27,7 +27,8 @@ export interface PhysicsGameOptions {
  * (resize, mount, detach, update, render) and receives drags. A view drives it through `GameRunner`.
  */
 export class PhysicsGame extends Component implements DragCallbacks {
-  readonly loop: EventLoop;
+  /** The given loop; each of its tasks also asks for a frame. */
+  readonly loop: ObservedEventLoop;
   readonly worldComponent: PhysicsWorldComponent;
   readonly camera: CameraComponent;
 
@@ -36,10 +37,20 @@ export class PhysicsGame extends Component implements DragCallbacks {
   private _attached = false;
   private _dragDispatcher: DragDispatcher | null = null;
   private _tapInput = false;
+  /** The tree's version at the last drawing: a mount or removal since then needs a repaint. */
+  private _drawnTreeVersion = -1;
+  /** Told when something changes outside a tick; set by the runner that shows the game. */
+  private _onFrameRequest: (() => void) | null = null;
+
+  /**
+   * The colour the game's drawing fills behind everything, as the view's host chose it; null leaves the
+   * choice to the game.
+   */
+  backgroundColor: Color | null = null;
 
   constructor(options: PhysicsGameOptions) {
     super();
-    this.loop = options.loop;
+    this.loop = new ObservedEventLoop(options.loop, () => this.requestFrame());
     this.worldComponent = new PhysicsWorldComponent(options.world ?? new PlanckWorld());
     this.camera = new CameraComponent();
     this.camera.zoom = options.zoom ?? 10;
@@ -78,12 +89,38 @@ export class PhysicsGame extends Component implements DragCallbacks {
   }
 
   registerDragInput(): void {
-    this._dragDispatcher ??= new DragDispatcher(this);
+    // Every drag event may change what is drawn: each also asks for a frame.
+    this._dragDispatcher ??= new DragDispatcher({
+      onDragStart: (event) => this._thenRequestFrame(() => this.onDragStart(event)),
+      onDragUpdate: (event) => this._thenRequestFrame(() => this.onDragUpdate(event)),
+      onDragEnd: (event) => this._thenRequestFrame(() => this.onDragEnd(event)),
+      onDragCancel: (event) => this._thenRequestFrame(() => this.onDragCancel(event)),
+      claimsDragAt: (point) => this.claimsDragAt(point),
+    });
   }
 
   /** Claims tap gestures on the view for the game, so that the page does not act on them. */
   registerTapInput(): void {
     this._tapInput = true;
+  }
+
+  /** Something changed outside a tick (an event, a call): a view that idles at rest runs again. */
+  requestFrame(): void {
+    this._onFrameRequest?.();
+  }
+
+  /**
+   * Whether ticking on could change anything by itself: false while an addition or removal waits, a
+   * body is awake or a component animates. Events that change the scene ask for a frame themselves.
+   */
+  get isAtRest(): boolean {
+    if (this.hasPendingLifecycle()) return false;
+    for (const body of this.world.bodies) if (body.type === "dynamic" && body.isAwake) return false;
+    return !this._anyAnimating(this);
+  }
+
+  override changedSinceDrawn(): boolean {
+    return this.treeVersion !== this._drawnTreeVersion || super.changedSinceDrawn();
   }
 
   /** The components at a point of the view, topmost first; the game itself comes last. */
@@ -111,10 +148,16 @@ export class PhysicsGame extends Component implements DragCallbacks {
   }
 
   override render(canvas: Canvas): void {
+    this._drawnTreeVersion = this.treeVersion;
     for (const child of this.children) child.renderTree(canvas);
   }
 
   override containsLocalPoint(_point: Vec2): boolean {
+    return true;
+  }
+
+  /** Whether a drag starting at `point` is the game's; a touch it does not claim may scroll the page. */
+  claimsDragAt(_point: Vec2): boolean {
     return true;
   }
 
@@ -141,16 +184,32 @@ export class PhysicsGame extends Component implements DragCallbacks {
   }
 
   /** @internal */
-  handleAttach(): void {
+  handleAttach(onFrameRequest: (() => void) | null = null): void {
     if (this._attached) throw new Error("the game is already attached to a view");
     this._attached = true;
+    this._onFrameRequest = onFrameRequest;
   }
 
   /** @internal */
   handleDetach(): void {
     if (!this._attached) return;
     this._attached = false;
+    this._onFrameRequest = null;
     this.onDetach();
+  }
+
+  private _anyAnimating(component: Component): boolean {
+    if (component.isAnimating) return true;
+    for (const child of component.children) if (this._anyAnimating(child)) return true;
+    return false;
+  }
+
+  private _thenRequestFrame(handle: () => void): void {
+    try {
+      handle();
+    } finally {
+      this.requestFrame();
+    }
   }
 
   protected override _isGameRoot(): boolean {

@@ -1,42 +1,91 @@
-import { Canvas2D } from "../canvas/canvas_2d.ts";
+import { colorAlpha } from "../canvas/canvas.ts";
+import { Canvas2D, discardPictureRasters, parseCssColor } from "../canvas/canvas_2d.ts";
 import type { PhysicsGame } from "../game/physics_game.ts";
 import { GameRunner } from "../game/game_runner.ts";
-import { listenToPointers, type PointerInputOptions } from "./pointer_input.ts";
+import { Vec2 } from "../math/vec2.ts";
+import { listenToPointers } from "./pointer_input.ts";
+
+/**
+ * How the game's view fills the element. `"none"`: one logical pixel per CSS pixel from the element's
+ * top-left corner. `"contain"`: the game's content square scaled uniformly to fit the element and
+ * centred in it; the game's layout stays that square whatever the element's size.
+ */
+export type ViewFit = "none" | "contain";
+
+export interface DomGameViewOptions {
+  /** What assistive technology announces for the canvas. */
+  label: string;
+  /** `"none"` by default. */
+  fit?: ViewFit;
+  /** The game's own logical size, which `"contain"` fits into the element (logical pixels). */
+  contentSize?: { readonly width: number; readonly height: number };
+  /**
+   * The colour behind the game's drawing, any CSS colour or "transparent"; the game's own when absent.
+   * Throws for a string that is not a colour.
+   */
+  background?: string;
+  /**
+   * Touches on empty scene area scroll and zoom the page; a touch on what the game takes holds the page
+   * still. Off by default: every touch on the canvas is the game's.
+   */
+  pageScroll?: boolean;
+}
 
 /**
  * Shows a game in a canvas that fills `container`: sized from the container, backing store at the
- * device pixel ratio, drawing in CSS pixels, pausing while the page is hidden, pointer drags routed to
- * the game in view coordinates.
+ * device pixel ratio, pausing while the page or the element is hidden or out of sight, pointer drags
+ * routed to the game in view coordinates. While the game rests the view draws nothing and asks for no
+ * frames; the game's events, its loop's tasks and the pointer wake it.
  */
 export class DomGameView {
   readonly canvas: HTMLCanvasElement;
   private readonly _runner: GameRunner;
-  private readonly _ctx: CanvasRenderingContext2D;
   private readonly _canvas2d: Canvas2D;
   private readonly _resizeObserver: ResizeObserver;
+  private readonly _intersectionObserver: IntersectionObserver | null = null;
   private readonly _abort = new AbortController();
+  private readonly _fit: ViewFit;
+  private readonly _content: { readonly width: number; readonly height: number } | null;
   private _cssSize = { width: 0, height: 0 };
   private _deviceSize: { width: number; height: number } | null = null;
+  /** The element lies at least partly within the viewport. */
+  private _inSight = true;
+  /** CSS pixels per logical pixel, and where the logical origin lies in the element (CSS pixels). */
+  private _scale = 1;
+  private _offset = { x: 0, y: 0 };
 
   constructor(
     private readonly _container: HTMLElement,
     readonly game: PhysicsGame,
-    /** What assistive technology announces for the canvas. */
-    label: string,
-    pointerOptions: PointerInputOptions = {},
+    options: DomGameViewOptions,
   ) {
+    // Refused here, before the element is touched; the runner refuses again at its first layout.
+    if (game.isAttached) throw new Error("the game is already attached to a view");
+    this._fit = options.fit ?? "none";
+    this._content = options.contentSize ?? null;
+    if (this._fit === "contain" && !(this._content && this._content.width > 0 && this._content.height > 0)) {
+      throw new TypeError('fit "contain" needs the content size');
+    }
+    const background = options.background === undefined ? null : parseCssColor(options.background);
     const canvas = document.createElement("canvas");
     canvas.style.cssText =
       "display:block;width:100%;height:100%;user-select:none;-webkit-user-select:none;" +
       "-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
+    // An element without a height of its own gets the content's shape rather than no height at all.
+    if (this._fit === "contain")
+      canvas.style.aspectRatio = `${this._content!.width} / ${this._content!.height}`;
+    // No pixels until the first layout has drawn them: nothing unpainted ever reaches the screen.
+    canvas.width = 0;
+    canvas.height = 0;
     canvas.setAttribute("role", "img");
-    canvas.setAttribute("aria-label", label);
+    canvas.setAttribute("aria-label", options.label);
     this.canvas = canvas;
-    const ctx = canvas.getContext("2d", { alpha: false });
+    // An opaque context composites for less; only a background that lets the page through needs alpha.
+    const opaque = background === null || colorAlpha(background) === 255;
+    const ctx = canvas.getContext("2d", { alpha: !opaque });
     if (!ctx) throw new Error("this browser gives no 2D canvas");
-    this._ctx = ctx;
     this._canvas2d = new Canvas2D(ctx);
-    _container.appendChild(canvas);
+    game.backgroundColor = background;
 
     this._runner = new GameRunner(
       game,
@@ -45,7 +94,9 @@ export class DomGameView {
         cancel: (handle) => cancelAnimationFrame(handle),
       },
       (draw) => this._paint(draw),
+      { idleAtRest: true },
     );
+    _container.appendChild(canvas);
 
     const signal = this._abort.signal;
     if (document.hidden) this._runner.setBackground(true);
@@ -53,7 +104,22 @@ export class DomGameView {
       signal,
     });
     this._watchPixelRatio();
-    listenToPointers(canvas, () => this.game.dragDispatcher, signal, pointerOptions);
+    listenToPointers(
+      canvas,
+      () => this.game.dragDispatcher,
+      signal,
+      { pageScroll: options.pageScroll ?? false },
+      (point) => this._toView(point),
+    );
+    // A restored context starts blank, and so may every picture's raster.
+    canvas.addEventListener(
+      "contextrestored",
+      () => {
+        discardPictureRasters();
+        this._runner.repaint();
+      },
+      { signal },
+    );
 
     this._resizeObserver = new ResizeObserver((entries) => {
       for (const entry of entries) this._onResize(entry);
@@ -62,6 +128,15 @@ export class DomGameView {
       this._resizeObserver.observe(canvas, { box: "device-pixel-content-box" });
     } catch {
       this._resizeObserver.observe(canvas);
+    }
+    if (typeof IntersectionObserver !== "undefined") {
+      this._intersectionObserver = new IntersectionObserver((entries) => {
+        const last = entries.at(-1);
+        if (last === undefined) return;
+        this._inSight = last.isIntersecting;
+        this._updateHidden();
+      });
+      this._intersectionObserver.observe(canvas);
     }
   }
 
@@ -74,6 +149,7 @@ export class DomGameView {
     this.game.dragDispatcher?.cancelAll();
     this._runner.detach();
     this._resizeObserver.disconnect();
+    this._intersectionObserver?.disconnect();
     this._abort.abort();
     this.canvas.remove();
   }
@@ -92,24 +168,81 @@ export class DomGameView {
       Math.abs(device.blockSize - height * dpr) <= 1;
     this._deviceSize = agrees ? { width: device.inlineSize, height: device.blockSize } : null;
     this._cssSize = { width, height };
+    this._fitContent();
+    const visible = width > 0 && height > 0;
+    if (!visible) this._updateHidden();
     this._applyBackingStore();
-    this._runner.layout(width, height);
+    const content = this._content;
+    if (this._fit === "none") {
+      this._runner.layout(width, height);
+    } else if (visible) {
+      // The game keeps its own square; the element's size only changes how it is shown.
+      const size = this.game.size;
+      if (size === null || size.x !== content!.width || size.y !== content!.height) {
+        this._runner.layout(content!.width, content!.height);
+      } else {
+        this._runner.repaint();
+      }
+    }
+    if (visible) this._updateHidden();
   }
 
-  private _applyBackingStore(): void {
+  private _updateHidden(): void {
+    const { width, height } = this._cssSize;
+    this._runner.setHidden(!(this._inSight && width > 0 && height > 0));
+  }
+
+  private _fitContent(): void {
+    const content = this._content;
+    const { width, height } = this._cssSize;
+    if (this._fit === "none" || content === null) {
+      this._scale = 1;
+      this._offset = { x: 0, y: 0 };
+      return;
+    }
+    const scale = Math.min(width / content.width, height / content.height);
+    this._scale = scale > 0 ? scale : 1;
+    this._offset = {
+      x: (width - content.width * this._scale) / 2,
+      y: (height - content.height * this._scale) / 2,
+    };
+  }
+
+  /** A point of the element (CSS pixels from its top-left corner) in the game's view coordinates. */
+  private _toView(point: Vec2): Vec2 {
+    if (this._fit === "none") return point;
+    return new Vec2((point.x - this._offset.x) / this._scale, (point.y - this._offset.y) / this._scale);
+  }
+
+  /** Sizes the backing store; true when it changed, which clears it. */
+  private _applyBackingStore(): boolean {
     const dpr = window.devicePixelRatio || 1;
     const width = this._deviceSize?.width ?? Math.round(this._cssSize.width * dpr);
     const height = this._deviceSize?.height ?? Math.round(this._cssSize.height * dpr);
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
+    let changed = false;
+    if (this.canvas.width !== width) {
+      this.canvas.width = width;
+      changed = true;
+    }
+    if (this.canvas.height !== height) {
+      this.canvas.height = height;
+      changed = true;
+    }
+    return changed;
   }
 
   private _paint(draw: (canvas: Canvas2D) => void): void {
     const { width, height } = this._cssSize;
-    if (width === 0 || height === 0) return;
-    const ctx = this._ctx;
-    ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
-    ctx.globalCompositeOperation = "source-over";
+    if (width === 0 || height === 0 || this.canvas.width === 0 || this.canvas.height === 0) return;
+    const sx = this.canvas.width / width;
+    const sy = this.canvas.height / height;
+    // Whole device pixels for the origin, so that a centred square is not shifted by a fraction.
+    this._canvas2d.begin(
+      sx * this._scale,
+      sy * this._scale,
+      Math.round(this._offset.x * sx),
+      Math.round(this._offset.y * sy),
+    );
     draw(this._canvas2d);
   }
 
@@ -120,7 +253,7 @@ export class DomGameView {
       query.removeEventListener("change", onChange);
       if (this._abort.signal.aborted) return;
       this._deviceSize = null;
-      this._applyBackingStore();
+      if (this._applyBackingStore()) this._runner.repaint();
       this._watchPixelRatio();
     };
     query.addEventListener("change", onChange, { signal: this._abort.signal });

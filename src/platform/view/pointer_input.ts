@@ -11,14 +11,16 @@ export interface PointerInputOptions {
 }
 
 /**
- * Routes the pointer events of `target` to a game's drags, in the element's own CSS pixels: one drag
- * per pointer, captured so that its moves and its end arrive even outside the element.
+ * Routes the pointer events of `target` to a game's drags, in view coordinates that `toView` makes from
+ * the element's own CSS pixels: one drag per pointer, captured so that its moves and its end arrive
+ * even outside the element.
  */
 export function listenToPointers(
   target: HTMLElement,
   dispatcher: () => DragDispatcher | null,
   signal: AbortSignal,
   options: PointerInputOptions = {},
+  toView: (point: Vec2) => Vec2 = (point) => point,
 ): void {
   const pageScroll = options.pageScroll ?? false;
   // The browser reads this before the first event of a touch: only the touch listeners below can still
@@ -26,7 +28,7 @@ export function listenToPointers(
   target.style.touchAction = pageScroll ? "manipulation" : "none";
   const point = (at: { clientX: number; clientY: number }): Vec2 => {
     const rect = target.getBoundingClientRect();
-    return new Vec2(at.clientX - rect.left, at.clientY - rect.top);
+    return toView(new Vec2(at.clientX - rect.left, at.clientY - rect.top));
   };
   target.addEventListener(
     "pointerdown",
