@@ -46,15 +46,17 @@ export interface ContactRecord {
   crossings: number;
   steps: number;
   ticks: number;
+  /** Seconds that the steps covered. */
+  simulated: number;
 }
 
 /** A world that reports every step to a probe. */
 class ProbedWorld extends PlanckWorld {
-  probe: (() => void) | null = null;
+  probe: ((dt: number) => void) | null = null;
 
   override step(dt: number): void {
     super.step(dt);
-    this.probe?.();
+    this.probe?.(dt);
   }
 }
 
@@ -93,10 +95,14 @@ export function contactScene(options: SceneOptions) {
   loop.drain();
   loop.run(() => game.setBoundsRadius(radius));
   const trophies: Trophy[] = game["_trophies"];
-  const record: ContactRecord = { worstOverlap: 0, escapes: 0, crossings: 0, steps: 0, ticks: 0 };
+  const record = emptyRecord();
   /** Overlaps that the pairs had at spawn, by pair index; the probe counts only what motion adds. */
   const spawnOverlaps = new Map<number, number>();
-  if (options.probe ?? true) world.probe = () => probe(game, trophies, record, spawnOverlaps);
+  world.probe = (dt) => {
+    record.steps++;
+    record.simulated += dt;
+    if (options.probe ?? true) probe(game, trophies, record, spawnOverlaps);
+  };
   let clockMs = 0;
   const frame = (ms: number) => {
     loop.advance(ms);
@@ -119,7 +125,7 @@ export function contactScene(options: SceneOptions) {
   const markSpawnOverlaps = () => {
     let deepest = 0;
     forEachOverlap(trophies, (i, j, overlap) => {
-      spawnOverlaps.set(i * trophies.length + j, overlap);
+      spawnOverlaps.set(pairKey(i, j), overlap);
       deepest = Math.max(deepest, overlap);
     });
     return deepest;
@@ -140,6 +146,12 @@ export function contactScene(options: SceneOptions) {
 }
 
 export type ContactScene = ReturnType<typeof contactScene>;
+
+function emptyRecord(): ContactRecord {
+  return { worstOverlap: 0, escapes: 0, crossings: 0, steps: 0, ticks: 0, simulated: 0 };
+}
+
+const pairKey = (i: number, j: number) => i * 1_000_000 + j;
 
 /** Calls `each` with the list indices of every overlapping pair of trophies and their overlap (px). */
 function forEachOverlap(trophies: readonly Trophy[], each: (i: number, j: number, overlap: number) => void) {
@@ -172,7 +184,6 @@ function probe(
   record: ContactRecord,
   spawnOverlaps: ReadonlyMap<number, number>,
 ): void {
-  record.steps++;
   const bounds = game["_bounds"];
   if (bounds.hasBody) {
     for (const trophy of trophies) {
@@ -183,7 +194,7 @@ function probe(
     }
   }
   forEachOverlap(trophies, (i, j, overlap) => {
-    const added = overlap - (spawnOverlaps.get(i * trophies.length + j) ?? 0);
+    const added = overlap - (spawnOverlaps.get(pairKey(i, j)) ?? 0);
     if (added > record.worstOverlap) record.worstOverlap = added;
   });
 }
@@ -207,10 +218,12 @@ export function pacedAdmissions(count: number, radius: number, seed: number, fra
 }
 
 /** A settled pile of `count` in a container of 300: the scene and its probe record cleared. */
-export function settledPile(count: number, seed: number) {
-  const scene = pacedAdmissions(count, 300, seed);
+export function settledPile(count: number, seed: number, probe = true) {
+  const scene = contactScene({ seed, radius: 300, probe });
+  scene.admit(count);
+  scene.frames(Math.ceil((count * ADMISSION_SPACING_MS + 3000) / (1000 / 60)));
   framesUntilAsleep(scene, 1200);
-  Object.assign(scene.record, { worstOverlap: 0, escapes: 0, crossings: 0, steps: 0, ticks: 0 });
+  Object.assign(scene.record, emptyRecord());
   return scene;
 }
 
@@ -238,21 +251,23 @@ function freePoint(scene: ContactScene, except: Trophy, random: { nextDouble(): 
 export function flingsIntoPile(flings: number, seed: number, scene = settledPile(100, seed)) {
   const random = seeded(seed + 99);
   const { trophies } = scene;
+  let thrown = 0;
   for (let i = 0; i < flings; i++) {
-    const thrown = trophies[Math.floor(random.nextDouble() * trophies.length)]!;
-    let target = thrown;
-    while (target === thrown) target = trophies[Math.floor(random.nextDouble() * trophies.length)]!;
-    const from = freePoint(scene, thrown, random);
+    const trophy = trophies[Math.floor(random.nextDouble() * trophies.length)]!;
+    let target = trophy;
+    while (target === trophy) target = trophies[Math.floor(random.nextDouble() * trophies.length)]!;
+    const from = freePoint(scene, trophy, random);
     if (from === null) continue;
-    const body = thrown.body;
+    const body = trophy.body;
     body.setTransform(from, body.angle);
     const direction = target.body.position.minus(from).normalized();
     body.setLinearVelocity(direction.times(3000));
     body.setGravityScale(new Vec2(0, 0));
     scene.loop.delay(60, () => body.setGravityScale(null));
     scene.frames(30);
+    thrown++;
   }
-  return scene;
+  return { ...scene, thrown };
 }
 
 /**
@@ -271,17 +286,30 @@ export function speedScaleJump(seed: number, scene = settledPile(100, seed)) {
 }
 
 /**
- * `count` admissions while the page is hidden before its first frame; then it is shown, and the first
- * tick's start-up boost (x 1.75) hits the launch speeds of them all; 5 s more. Without a frame the
- * planner runs out of free points after about 45 and places the rest over others, so the overlaps
- * that the trophies have at spawn are taken as given: the record counts what motion adds to them.
+ * `count` admissions into a container of 300 while the page is hidden before its first frame; then it
+ * is shown, and the first tick's start-up boost (x 1.75) hits the launch speeds of them all; `ms` more.
+ * Without a frame the planner runs out of free points after about 45 and places the rest over others,
+ * so the overlaps that the trophies have at spawn are taken as given: the record counts what motion
+ * adds to them. `spawnOverlap` is the deepest of those (px), `clearedAfter` the frames after which no
+ * two trophies overlap by more than 3 px (null if that never came).
  */
-export function hiddenAdmissions(count: number, seed: number) {
+export function hiddenAdmissions(count: number, seed: number, ms = 5000) {
   const scene = contactScene({ seed, radius: 300, startHidden: true });
   scene.admit(count);
   scene.loop.advance(count * ADMISSION_SPACING_MS + 100);
   const spawnOverlap = scene.markSpawnOverlaps();
   scene.runner.setBackground(false);
-  scene.frames(300);
-  return { ...scene, spawnOverlap };
+  let clearedAfter: number | null = null;
+  for (let i = 1; i <= Math.ceil(ms / (1000 / 60)); i++) {
+    scene.frame(1000 / 60);
+    if (clearedAfter === null && deepestOverlap(scene.trophies) <= 3) clearedAfter = i;
+  }
+  return { ...scene, spawnOverlap, clearedAfter };
+}
+
+/** The deepest overlap of any two trophies now (px). */
+export function deepestOverlap(trophies: readonly Trophy[]): number {
+  let deepest = 0;
+  forEachOverlap(trophies, (_i, _j, overlap) => (deepest = Math.max(deepest, overlap)));
+  return deepest;
 }

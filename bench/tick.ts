@@ -1,6 +1,6 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { contactScene, framesUntilAsleep, type ContactScene } from "./contact_scenes.ts";
+import { contactScene, settledPile, type ContactScene } from "./contact_scenes.ts";
 import { printTable, seeded, summarize } from "./stats.ts";
 
 const RADIUS = 300;
@@ -26,17 +26,8 @@ function launchScene(count: number, seed: number): ContactScene {
   return scene;
 }
 
-/** `count` trophies admitted one by one at the host's pace, then left until every one sleeps. */
-function settledScene(count: number, seed: number): ContactScene {
-  const scene = contactScene({ seed, radius: RADIUS, probe: false });
-  scene.admit(count);
-  scene.frames(Math.ceil((count * 250 + 3000) / (1000 / 60)));
-  framesUntilAsleep(scene, 1800);
-  return scene;
-}
-
 /** planck alone, discrete (no bullets), with the same bodies as the scene has now. */
-function bareWorldLike(scene: ContactScene): World {
+export function bareWorldLike(scene: ContactScene): World {
   const bounds = scene.game["_bounds"];
   const world = new World({ gravity: new PlanckVec2(0, 750) });
   const wall = world.createBody({
@@ -124,13 +115,13 @@ export function benchTick(): void {
     const launched = launchScene(count, 7 + count);
     add(count, "launch", race(launched, bareWorldLike(launched), 180));
     // A settled pile, then the device turned on its side: the pile flows for 3 s.
-    const tilted = settledScene(count, 11 + count);
+    const tilted = settledPile(count, 11 + count, false);
     tilted.accelerometer.emit(-9.81, 0);
     add(count, "tilted", race(tilted, bareWorldLike(tilted), 180));
     // At rest: the scene's pile sleeps; the bare world as planck lets it, and as the old tick kept it.
-    const settled = settledScene(count, 11 + count);
+    const settled = settledPile(count, 11 + count, false);
     add(count, "settled", race(settled, bareWorldLike(settled), 600));
-    add(count, "settled (bare awake)", race(settled, bareWorldLike(settled), 600, true));
+    add(count, "settled; bare kept awake", race(settled, bareWorldLike(settled), 600, true));
   }
   printTable(
     "Frame tick in a container of radius 300 (ms per tick; bare = planck's discrete world.step on the same bodies)",

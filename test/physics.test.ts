@@ -108,7 +108,7 @@ describe("physics adapter", () => {
     ["a new gravity", new Vec2(0, 750), true],
     ["the slightest change", new Vec2(Math.fround(1e-6), 0), true],
     ["the same gravity again", new Vec2(0, 0), false],
-  ])("wakes every sleeping body when set to %s: %s", (_name, gravity, wakes) => {
+  ])("wakes every sleeping body, or none, when the gravity is set to %s", (_name, gravity, wakes) => {
     const world = new PlanckWorld();
     const bodies = [ball(world, 0, 0), ball(world, 100, 0)];
     steps(world, 40);

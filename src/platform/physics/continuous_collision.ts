@@ -126,7 +126,8 @@ export function solveContinuous(world: World, options: ContinuousOptions, stats?
   for (let c = w.m_contactList; c; c = c.m_next) {
     c.m_islandFlag = false;
     c.m_toiCount = 0;
-    pending.add(c);
+    // Between sleeping bodies nothing moved; one woken by an impact brings its contacts back in.
+    if (isActive(c.m_fixtureA.m_body) || isActive(c.m_fixtureB.m_body)) pending.add(c);
   }
   let newestContact = w.m_contactList;
 
@@ -265,6 +266,10 @@ class ImpactQueue {
   }
 }
 
+function isActive(body: BodyInternals): boolean {
+  return body.isAwake() && !body.isStatic();
+}
+
 /** The contact's time of impact within the step as a fraction of it, 1 for none (planck's rules). */
 function timeOfImpact(c: ContactInternals, options: ContinuousOptions): number {
   if (!c.isEnabled() || c.m_toiCount > options.maxImpactsPerContact) return 1.0;
@@ -273,9 +278,7 @@ function timeOfImpact(c: ContactInternals, options: ContinuousOptions): number {
   if (fA.m_isSensor || fB.m_isSensor) return 1.0;
   const bA = fA.m_body;
   const bB = fB.m_body;
-  const activeA = bA.isAwake() && !bA.isStatic();
-  const activeB = bB.isAwake() && !bB.isStatic();
-  if (!activeA && !activeB) return 1.0;
+  if (!isActive(bA) && !isActive(bB)) return 1.0;
 
   // Put the sweeps onto the same time interval.
   let alpha0 = bA.m_sweep.alpha0;
