@@ -6,16 +6,16 @@ import { Sweep, TimeOfImpact, TimeStep, TOIInput, TOIOutput, TOIOutputState } fr
  * continuous physics off). It is planck's `Solver.solveWorldTOI` with three changes:
  *
  * - A contact's time of impact is looked for only where `needsImpact` says the pair's motion in the
- *   rest of the step brings it into contact; every other contact counts as having no impact until one
- *   of its bodies moves again. planck asks this of every contact of a bullet, and a crowd of resting
- *   bullets then re-runs its resting contacts as impacts at the start of the step.
- * - An impact is solved with the pair and their contacts with static bodies only, as planck treats
- *   bodies that are not bullets. planck gives a bullet's touching neighbours to the solve as well,
- *   moving them back to the time of impact, which undoes the push that the discrete step gave them out
- *   of an overlap: in a crowd of overlapping bullets the overlaps then never go away. A neighbour that
- *   the pair runs into later in the step is an impact of its own.
- * - Impacts are looked up in a list of the pending ones instead of by walking every contact for each
- *   impact, which in a crowd is where the time went.
+ *   rest of the step brings it into contact; every other contact counts as having none until one of its
+ *   bodies moves again. planck looks at every contact of a bullet, and in a crowd each pair pressed a
+ *   little deeper than its target of 0.75 px then counts as an impact at the start of the step.
+ * - An impact is solved with the pair and its contacts with static bodies only, as planck treats bodies
+ *   that are not bullets. planck adds a bullet's touching neighbours and moves them back to the time of
+ *   impact, which undoes the push that the discrete step gave them out of an overlap: a crowd of
+ *   overlapping bullets, as admissions made while hidden leave, then never comes apart. A neighbour
+ *   that the pair runs into later in the step is an impact of its own.
+ * - Impacts wait in a queue by time instead of being found by walking every contact after each one,
+ *   which in a crowd is where the time went.
  */
 
 /** Whether the time of impact of a contact is worth looking for, with both sweeps on one interval. */

@@ -27,10 +27,11 @@ const IMPACT_DEPTH = 1;
 /** A pair that only stays as deep as it was (px), as bodies at rest do, needs no time of impact. */
 const LEAST_DEEPENING = 0.5;
 /**
- * Impacts that one contact may have in one step. planck allows 8; a trophy thrown into a crowd meets
- * the same neighbour again after each of its other impacts, and 8 left such pairs overlapping.
+ * Impacts that one contact may have in one step. planck allows 8; in a crowd launched at once a pair
+ * meets again after each of its neighbours' impacts, and with 8 such pairs were left 6 px deep.
  */
 const MAX_IMPACTS_PER_CONTACT = 32;
+
 Settings.lengthUnitsPerMeter = PIXELS_PER_METER;
 Settings.maxTranslation = Math.ceil(MAX_TRANSLATION_PX_PER_STEP / PIXELS_PER_METER);
 
