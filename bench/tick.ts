@@ -1,28 +1,34 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
-import { Bounds } from "../src/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { Trophy } from "../src/trophy.ts";
-import type { TrophyGame } from "../src/trophy_game.ts";
-import { DT, trophyScene } from "./scene.ts";
+import { contactScene, settledPile, type ContactScene } from "./contact_scenes.ts";
 import { printTable, seeded, summarize } from "./stats.ts";
 
 const RADIUS = 300;
+const DT = 1 / 60;
 
-/** The scene with `count` trophies just launched into a container of radius 300. */
-function launchScene(count: number, seed: number) {
+/**
+ * `count` trophies asked for in one event at random points of the container, as a host that gives
+ * the points itself; the first frame runs their launch.
+ */
+function launchScene(count: number, seed: number): ContactScene {
+  const scene = contactScene({ seed, radius: RADIUS, probe: false });
   const random = seeded(seed);
-  Trophy.rand = random;
-  const center = new Bounds({ radius: RADIUS }).center;
-  const positions = Array.from({ length: count }, () => {
-    const angle = random.nextDouble() * Math.PI * 2;
-    const distance = Math.sqrt(random.nextDouble()) * (RADIUS - 55);
-    return new Vec2(center.x + Math.cos(angle) * distance, center.y + Math.sin(angle) * distance);
+  const center = scene.game["_bounds"].center;
+  scene.loop.run(() => {
+    for (let i = 0; i < count; i++) {
+      const angle = random.nextDouble() * Math.PI * 2;
+      const distance = Math.sqrt(random.nextDouble()) * (RADIUS - 55);
+      const at = new Vec2(center.x + Math.cos(angle) * distance, center.y + Math.sin(angle) * distance);
+      scene.game.addTrophy(BigInt(i), 0, at);
+    }
   });
-  return trophyScene(positions, RADIUS);
+  scene.frame(0);
+  return scene;
 }
 
-/** planck alone, discrete, with the same bodies as the scene has now. */
-function bareWorldLike(game: TrophyGame, bounds: Bounds): World {
+/** planck alone, discrete (no bullets), with the same bodies as the scene has now. */
+export function bareWorldLike(scene: ContactScene): World {
+  const bounds = scene.game["_bounds"];
   const world = new World({ gravity: new PlanckVec2(0, 750) });
   const wall = world.createBody({
     type: "static",
@@ -37,9 +43,8 @@ function bareWorldLike(game: TrophyGame, bounds: Bounds): World {
     restitution: 0.5,
     density: 1,
   });
-  for (const child of game.children) {
-    if (!(child instanceof Trophy)) continue;
-    const b = child.body;
+  for (const trophy of scene.trophies) {
+    const b = trophy.body;
     const body = world.createBody({
       type: "dynamic",
       position: new PlanckVec2(b.position.x, b.position.y),
@@ -48,6 +53,7 @@ function bareWorldLike(game: TrophyGame, bounds: Bounds): World {
       angularVelocity: b.angularVelocity,
       linearDamping: 0.015,
       angularDamping: 0.8,
+      awake: b.isAwake,
     });
     body.createFixture({ shape: new Circle(25), friction: 0.4, restitution: 0.25, density: 1.2 });
   }
@@ -60,55 +66,62 @@ function time(fn: () => void): number {
   return performance.now() - start;
 }
 
-/**
- * One bare step. The scene sets its gravity every tick, which wakes every sleeping body; the bare world
- * gets the same wake-up, so that both step the same awake bodies.
- */
-function bareStep(world: World): void {
+/** Before each step, every sleeping body is woken, as the old per-tick gravity did. */
+function wakeAll(world: World): void {
   for (let b = world.getBodyList(); b; b = b.getNext()) if (!b.isAwake()) b.setAwake(true);
-  world.step(DT, 10, 10);
 }
 
-/** Ticks the scene and steps the bare world in turn, `ticks` times; milliseconds per tick of each. */
-function race(scene: { tick: () => void }, bare: World, ticks: number): { scene: number[]; bare: number[] } {
+/**
+ * Ticks the scene and steps the bare world in turn, `ticks` times; milliseconds per tick of each. The
+ * bare world steps under the gravity that the scene's tick sets.
+ */
+function race(scene: ContactScene, bare: World, ticks: number, keepAwake = false) {
   const result = { scene: [] as number[], bare: [] as number[] };
   for (let i = 0; i < ticks; i++) {
-    result.scene.push(time(scene.tick));
-    result.bare.push(time(() => bareStep(bare)));
+    result.scene.push(time(() => scene.frame(DT * 1000)));
+    const g = scene.game.world.gravity;
+    bare.setGravity(new PlanckVec2(g.x, g.y));
+    result.bare.push(
+      time(() => {
+        if (keepAwake) wakeAll(bare);
+        bare.step(DT, 10, 10);
+      }),
+    );
   }
   return result;
 }
 
 export function benchTick(): void {
   const rows: (string | number)[][] = [];
-  for (const count of [27, 100, 150]) {
-    // In flight: both start from the same launch and run the first 3 s side by side.
-    const flying = launchScene(count, 7 + count);
-    const flyingBare = bareWorldLike(flying.game, flying.bounds);
-    const inFlight = race(flying, flyingBare, 180);
-    // Settled: 20 s later, both continue from the scene's resting state.
-    const settling = launchScene(count, 7 + count);
-    for (let i = 0; i < 1200; i++) settling.tick();
-    const settledBare = bareWorldLike(settling.game, settling.bounds);
-    for (let i = 0; i < 120; i++) bareStep(settledBare);
-    const settled = race(settling, settledBare, 600);
-    for (const [phase, sample] of [
-      ["in flight", inFlight],
-      ["settled", settled],
-    ] as const) {
-      const s = summarize(sample.scene);
-      const b = summarize(sample.bare);
-      rows.push([
-        String(count),
-        phase,
-        s.median,
-        s.p95,
-        b.median,
-        b.p95,
-        s.median / b.median,
-        s.p95 / s.median,
-      ]);
-    }
+  const add = (count: number, phase: string, sample: { scene: number[]; bare: number[] }) => {
+    const s = summarize(sample.scene);
+    const b = summarize(sample.bare);
+    rows.push([
+      String(count),
+      phase,
+      s.median,
+      s.p95,
+      b.median,
+      b.p95,
+      s.median / b.median,
+      s.p95 / s.median,
+    ]);
+  };
+  // The engine compiles the code on the way: a first run that is not kept.
+  const warmUp = launchScene(100, 1);
+  race(warmUp, bareWorldLike(warmUp), 240);
+  for (const count of [27, 100]) {
+    // Launched at once: both start from the same bodies and run the first 3 s side by side.
+    const launched = launchScene(count, 7 + count);
+    add(count, "launch", race(launched, bareWorldLike(launched), 180));
+    // A settled pile, then the device turned on its side: the pile flows for 3 s.
+    const tilted = settledPile(count, 11 + count, false);
+    tilted.accelerometer.emit(-9.81, 0);
+    add(count, "tilted", race(tilted, bareWorldLike(tilted), 180));
+    // At rest: the scene's pile sleeps; the bare world as planck lets it, and as the old tick kept it.
+    const settled = settledPile(count, 11 + count, false);
+    add(count, "settled", race(settled, bareWorldLike(settled), 600));
+    add(count, "settled; bare kept awake", race(settled, bareWorldLike(settled), 600, true));
   }
   printTable(
     "Frame tick in a container of radius 300 (ms per tick; bare = planck's discrete world.step on the same bodies)",

@@ -197,7 +197,7 @@ describe("drag and fling", () => {
     s.drags.pointerUp(1);
     s.loop.advance(100);
     s.frames.frame(100);
-    s.drags.pointerDown(2, s.at(C + 60, C));
+    s.drags.pointerDown(2, s.list[1]!.body.position); // where the throw has pushed the other one
     s.loop.advance(500);
     expect(await s.delivered()).toEqual([true, true]);
     s.drags.pointerUp(2);

@@ -1,3 +1,4 @@
+import { seeded } from "../bench/stats.ts";
 import { describe, expect, it } from "vitest";
 import type { Canvas } from "../src/platform/canvas/canvas.ts";
 import { BodyComponent } from "../src/platform/game/body_component.ts";
@@ -12,6 +13,7 @@ import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "../src/platform/game/game_runner.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/trophy_assets.ts";
+import { Trophy } from "../src/trophy.ts";
 import { TrophyGame } from "../src/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
 import { flushPromises, runGame } from "./helpers.ts";
@@ -403,6 +405,9 @@ describe("rest in the trophy scene", () => {
 
   /** The scene on an idling runner, wired as the browser view wires it, and a clock of 60 Hz frames. */
   function restingScene() {
+    // The same launches every run: how soon a pile sleeps depends on how it lands.
+    TrophyGame.mathRandom = seeded(11);
+    Trophy.rand = seeded(12);
     const loop = new ManualEventLoop();
     const channel = new SceneChannel("example.com/trophies");
     const accelerometer = new FakeAccelerometer();
@@ -475,11 +480,14 @@ describe("rest in the trophy scene", () => {
     const drags = s.game.dragDispatcher!;
     drags.pointerDown(1, start);
     expect(s.frames.hasPending).toBe(true);
-    const to = new Vec2(start.x - 60, start.y - 20);
+    const to = new Vec2(150, 150); // open space: the pile lies against the right-hand wall
     drags.pointerMove(1, to);
     await s.pass(0.1);
-    expect(badge.body.position.equals(to)).toBe(true);
+    // Held where the finger put it, and drawn there.
+    expect(badge.body.position.minus(to).length).toBeLessThan(1);
     const last = s.paints.at(-1)!.calls;
-    expect(last.some((c) => c.op === "translate" && c.dx === to.x && c.dy === to.y)).toBe(true);
+    const drawnNear = (c: (typeof last)[number]) =>
+      c.op === "translate" && Math.hypot(c.dx - to.x, c.dy - to.y) < 1;
+    expect(last.some(drawnNear)).toBe(true);
   }, 30_000);
 });

@@ -104,13 +104,45 @@ describe("physics adapter", () => {
     expect(body.isAwake).toBe(true);
   });
 
-  it("wakes every sleeping body when the gravity is set", () => {
+  it.each([
+    ["a new gravity", new Vec2(0, 750), true],
+    ["the slightest change", new Vec2(Math.fround(1e-6), 0), true],
+    ["the same gravity again", new Vec2(0, 0), false],
+  ])("wakes every sleeping body, or none, when the gravity is set to %s", (_name, gravity, wakes) => {
     const world = new PlanckWorld();
     const bodies = [ball(world, 0, 0), ball(world, 100, 0)];
     steps(world, 40);
     expect(bodies.map((b) => b.isAwake)).toEqual([false, false]);
-    world.setGravity(new Vec2(0, 0));
-    expect(bodies.map((b) => b.isAwake)).toEqual([true, true]);
+    world.setGravity(gravity);
+    expect(bodies.map((b) => b.isAwake)).toEqual([wakes, wakes]);
+    expect(world.gravity.equals(gravity)).toBe(true);
+  });
+
+  it.each([
+    ["(1, 1) for none", null, new Vec2(1, 1), false],
+    ["(0, 0) for none", null, new Vec2(0, 0), true],
+    ["(0, 0) again", new Vec2(0, 0), new Vec2(0, 0), false],
+    ["none for (0, 1)", new Vec2(0, 1), null, true],
+  ])("wakes a sleeping body when its gravity scale changes: %s", (_name, before, after, wakes) => {
+    const world = new PlanckWorld();
+    const body = ball(world, 0, 0);
+    body.setGravityScale(before);
+    steps(world, 40);
+    expect(body.isAwake).toBe(false);
+    body.setGravityScale(after);
+    expect(body.isAwake).toBe(wakes);
+  });
+
+  it("gives the speed of the fastest awake dynamic body", () => {
+    const world = new PlanckWorld();
+    expect(world.fastestSpeed()).toBe(0);
+    const sleeper = ball(world, 0, 0);
+    steps(world, 40);
+    expect(sleeper.isAwake).toBe(false);
+    ball(world, 300, 0, new Vec2(30, -40));
+    ball(world, 600, 0, new Vec2(-3, 4));
+    world.createBody({ type: "static", position: new Vec2(0, 300) }, [circle()]);
+    expect(world.fastestSpeed()).toBeCloseTo(50, 4);
   });
 
   it.each([
@@ -133,11 +165,14 @@ describe("physics adapter", () => {
   });
 
   describe("continuous collision of bullets", () => {
-    /** Fires a body along a row of resting circles; returns whether it ever got past the first. */
-    function fire(speed: number, bullet: boolean): { passed: boolean; flagged: boolean } {
+    /**
+     * Fires a body along a row of resting circles, both with or without the bullet flag; returns
+     * whether the shot ever got past the first circle.
+     */
+    function fire(speed: number, bullets: boolean): { passed: boolean; flagged: boolean } {
       const world = new PlanckWorld();
-      const shot = ball(world, 0, 0, new Vec2(speed, 0), bullet);
-      const row = [200, 260, 320, 380].map((x) => ball(world, x, 0));
+      const shot = ball(world, 0, 0, new Vec2(speed, 0), bullets);
+      const row = [200, 260, 320, 380].map((x) => ball(world, x, 0, Vec2.zero(), bullets));
       let passed = false;
       steps(world, 120, 1 / 60, () => {
         if (shot.position.x > row[0]!.position.x) passed = true;
@@ -149,23 +184,66 @@ describe("physics adapter", () => {
       expect(fire(speed, true)).toEqual({ passed: false, flagged: true });
     });
 
-    it("lets a body without the bullet flag pass through at 9000 px/s, so the row does test it", () => {
+    it("lets bodies without the bullet flag pass through at 9000 px/s, so the row does test it", () => {
       expect(fire(9000, false).passed).toBe(true);
     });
 
-    it("gives planck's bullet treatment only to a body in free flight that moves farther than its radius", () => {
+    /** A settled crowd of bullets in a loop of radius 180: the world, its circles and the centre. */
+    function settledCrowd(count: number) {
       const world = new PlanckWorld();
-      ball(world, 0, 0, new Vec2(3000, 0)); // fast and free
-      ball(world, 0, 200, new Vec2(1400, 0)); // free, but slow
-      const crowded = ball(world, 0, 400, new Vec2(0, 0)); // fast, but touching another body
-      ball(world, 40, 400);
-      world.step(1 / 60);
-      crowded.setLinearVelocity(new Vec2(3000, 0));
-      world.step(1 / 60);
-      const planckBullets: boolean[] = [];
-      for (let b = world.planckWorld.getBodyList(); b; b = b.getNext()) planckBullets.push(b.isBullet());
-      expect(planckBullets.reverse()).toEqual([true, false, false, false]);
-      expect(world.bodies.every((b) => b.isBullet)).toBe(true);
+      const center = new Vec2(300, 300);
+      loop(world, center, 180);
+      world.setGravity(new Vec2(0, 750));
+      const crowd: PhysicsBody[] = [];
+      for (let i = 0; i < count; i++) {
+        crowd.push(ball(world, center.x - 120 + (i % 5) * 60, center.y + 120 - Math.floor(i / 5) * 60));
+      }
+      steps(world, 240);
+      return { world, center, crowd };
+    }
+
+    it("looks for no impact among bullets that rest on each other, even kept awake", () => {
+      const { world, crowd } = settledCrowd(20);
+      let impacts = 0;
+      steps(world, 60, 1 / 60, () => {
+        impacts += world.continuousStats.impacts;
+        for (const body of crowd) body.wake(); // as the old gravity on every tick did
+      });
+      expect(impacts).toBe(0);
+      expect(world.planckWorld.getBodyList()!.isBullet()).toBe(false); // planck's own bullets stay off
+      expect(crowd.every((b) => b.isBullet)).toBe(true);
+    });
+
+    it.each([
+      ["down into the crowd", new Vec2(300, 150), new Vec2(0, 3250)],
+      ["across the crowd, slanted", new Vec2(160, 200), new Vec2(2800, 1600)],
+      ["at the wall, past the crowd", new Vec2(300, 150), new Vec2(-25000, 0)],
+    ])(
+      "keeps a bullet thrown %s within 3 px of every circle and inside the wall",
+      (_name, from, velocity) => {
+        const { world, center, crowd } = settledCrowd(20);
+        const shot = ball(world, from.x, from.y, velocity);
+        let deepest = 0;
+        let farthest = 0;
+        steps(world, 60, 1 / 60, () => {
+          for (const a of [shot, ...crowd]) {
+            farthest = Math.max(farthest, a.position.minus(center).length);
+            for (const b of crowd)
+              if (a !== b) deepest = Math.max(deepest, 50 - a.position.minus(b.position).length);
+          }
+        });
+        expect(deepest).toBeLessThanOrEqual(3);
+        expect(farthest).toBeLessThan(180 - 24);
+      },
+    );
+
+    it("keeps two bullets meeting head on at 6000 px/s each from passing through each other", () => {
+      const world = new PlanckWorld();
+      const left = ball(world, 0, 0, new Vec2(6000, 0));
+      const right = ball(world, 400, 0, new Vec2(-6000, 0));
+      let closest = Infinity;
+      steps(world, 10, 1 / 60, () => (closest = Math.min(closest, right.position.x - left.position.x)));
+      expect(closest).toBeGreaterThanOrEqual(47);
     });
   });
 });

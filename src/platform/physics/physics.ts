@@ -24,7 +24,7 @@ export interface BodyDef {
   /** Applied per step as v ← v / (1 + dt × damping). */
   linearDamping?: number;
   angularDamping?: number;
-  /** Continuous collision also against moving bodies. */
+  /** Continuous collision also against moving bodies (it is always on against static ones). */
   bullet?: boolean;
   allowSleep?: boolean;
 }
@@ -51,16 +51,19 @@ export interface PhysicsBody {
   wake(): void;
   /** Moves the body and its shapes at once; keeps velocities and sleep state, and does not wake. */
   setTransform(position: Vec2, angle: number): void;
+  /** Wakes a sleeping body when the scale changes, so that it feels its new gravity. */
   setGravityScale(scale: Vec2 | null): void;
 }
 
 export interface PhysicsWorld {
   readonly gravity: Vec2;
-  /** Copies the vector and wakes every sleeping body. */
+  /** Copies the vector; when it differs from the gravity before, wakes every sleeping body. */
   setGravity(gravity: Vec2): void;
   createBody(def: BodyDef, fixtures: readonly FixtureDef[]): PhysicsBody;
   destroyBody(body: PhysicsBody): void;
-  /** One step of `dt` seconds with 10 velocity and 10 position iterations. */
+  /** One step of `dt` seconds with 10 velocity and 10 position iterations, and continuous collision. */
   step(dt: number): void;
+  /** The speed of the fastest awake dynamic body (px/s); 0 when none is awake. */
+  fastestSpeed(): number;
   readonly bodies: readonly PhysicsBody[];
 }

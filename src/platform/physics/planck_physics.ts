@@ -1,6 +1,7 @@
-import type { Body } from "planck";
+import type { Body, Contact } from "planck";
 import { Chain, Circle, Settings, Vec2 as PlanckVec2, World } from "planck";
 import { Vec2 } from "../math/vec2.ts";
+import { solveContinuous, type ContinuousStats } from "./continuous_collision.ts";
 import type { BodyDef, BodyType, FixtureDef, PhysicsBody, PhysicsWorld, ShapeDef } from "./physics.ts";
 
 /** The world is measured in pixels; planck's tolerances are tuned for bodies of about a metre. */
@@ -16,6 +17,21 @@ const MAX_TRANSLATION_PX_PER_STEP = 25000 / 30;
 const VELOCITY_ITERATIONS = 10;
 const POSITION_ITERATIONS = 10;
 
+/**
+ * Continuous collision looks for a pair's time of impact only when the pair's motion in the step
+ * would leave it overlapping deeper than this (px), and deeper than it started by at least
+ * `LEAST_DEEPENING`. Anything shallower is the discrete solver's, which keeps resting contacts within
+ * about 0.5 px; a time of impact leaves the pair 0.75 px deep (planck's target of 3 × linear slop).
+ */
+const IMPACT_DEPTH = 1;
+/** A pair that only stays as deep as it was (px), as bodies at rest do, needs no time of impact. */
+const LEAST_DEEPENING = 0.5;
+/**
+ * Impacts that one contact may have in one step. planck allows 8; in a crowd launched at once a pair
+ * meets again after each of its neighbours' impacts, and with 8 such pairs were left 6 px deep.
+ */
+const MAX_IMPACTS_PER_CONTACT = 32;
+
 Settings.lengthUnitsPerMeter = PIXELS_PER_METER;
 Settings.maxTranslation = Math.ceil(MAX_TRANSLATION_PX_PER_STEP / PIXELS_PER_METER);
 
@@ -24,6 +40,20 @@ interface PlanckBodyInternals {
   m_awakeFlag: boolean;
   m_sleepTime: number;
   m_angularVelocity: number;
+  m_sweep: { c: PlanckVec2; c0: PlanckVec2 };
+}
+
+interface ShapeInternals {
+  m_type: string;
+  m_radius: number;
+  m_p?: PlanckVec2;
+  m_vertices?: PlanckVec2[];
+}
+
+interface ContactInternals {
+  m_fixtureA: { m_shape: ShapeInternals };
+  m_fixtureB: { m_shape: ShapeInternals };
+  m_indexA: number;
 }
 
 function internals(body: Body): PlanckBodyInternals {
@@ -43,21 +73,85 @@ function shapeFor(def: ShapeDef): Circle | Chain {
   }
 }
 
-/** Radius of the largest disc around the origin that lies inside every fixture of the body. */
-function coreRadius(fixtures: readonly FixtureDef[]): number {
-  let radius = Infinity;
-  for (const fixture of fixtures) {
-    if (fixture.shape.kind === "circle") radius = Math.min(radius, fixture.shape.radius);
-  }
-  return radius;
+/** A circle centred on its body's origin, the only shape whose sweep is its centre's. */
+function isCentredCircle(shape: ShapeInternals): boolean {
+  return shape.m_type === "circle" && shape.m_p!.x === 0 && shape.m_p!.y === 0;
 }
 
-/** Whether the body is in contact with another dynamic body. */
-function touchesMovingBody(body: Body): boolean {
-  for (let edge = body.getContactList(); edge; edge = edge.next) {
-    if (edge.contact.isTouching() && edge.other?.isDynamic()) return true;
+/**
+ * Whether two dynamic circles, moving in straight lines from the start of their sweeps (the time
+ * they share) to the end of the step, come deeper into each other than the discrete solver may leave
+ * them. Sweeps of circles centred on their bodies are the paths of their centres.
+ */
+function circlesNeedImpact(bodyA: Body, bodyB: Body, reach: number): boolean {
+  const a = internals(bodyA).m_sweep;
+  const b = internals(bodyB).m_sweep;
+  const rx = b.c0.x - a.c0.x;
+  const ry = b.c0.y - a.c0.y;
+  const dx = b.c.x - a.c.x - rx;
+  const dy = b.c.y - a.c.y - ry;
+  const dd = dx * dx + dy * dy;
+  const t = dd > 0 ? Math.min(1, Math.max(0, -(rx * dx + ry * dy) / dd)) : 0;
+  const mx = rx + t * dx;
+  const my = ry + t * dy;
+  const closest = Math.sqrt(mx * mx + my * my);
+  return closest < reach - IMPACT_DEPTH && closest < Math.sqrt(rx * rx + ry * ry) - LEAST_DEEPENING;
+}
+
+/**
+ * The same for a circle against one edge of a chain: the signed distance of the centre from the
+ * edge's line changes linearly along the sweep, so crossing the line, or ending too deep and deeper
+ * than at the start, is the whole test. Near the edge's ends the line is closer than the edge, so
+ * the test errs towards looking.
+ */
+function edgeNeedsImpact(
+  chain: Body,
+  edge: ShapeInternals,
+  index: number,
+  body: Body,
+  radius: number,
+): boolean {
+  const vertices = edge.m_vertices!;
+  const xf = chain.getTransform();
+  const v1 = vertices[index]!;
+  const v2 = vertices[index + 1]!;
+  const ax = xf.p.x + xf.q.c * v1.x - xf.q.s * v1.y;
+  const ay = xf.p.y + xf.q.s * v1.x + xf.q.c * v1.y;
+  const bx = xf.p.x + xf.q.c * v2.x - xf.q.s * v2.y;
+  const by = xf.p.y + xf.q.s * v2.x + xf.q.c * v2.y;
+  const length = Math.hypot(bx - ax, by - ay);
+  if (length === 0) return true;
+  const nx = (ay - by) / length;
+  const ny = (bx - ax) / length;
+  const sweep = internals(body).m_sweep;
+  const start = (sweep.c0.x - ax) * nx + (sweep.c0.y - ay) * ny;
+  const end = (sweep.c.x - ax) * nx + (sweep.c.y - ay) * ny;
+  if (start * end <= 0) return true;
+  const depthLimit = radius - IMPACT_DEPTH;
+  return Math.abs(end) < depthLimit && Math.abs(end) < Math.abs(start) - LEAST_DEEPENING;
+}
+
+/** The continuous pass's filter: which contacts may have an impact that the discrete step missed. */
+function needsImpact(contact: Contact, bodyA: Body, bodyB: Body): boolean {
+  const c = contact as unknown as ContactInternals;
+  const shapeA = c.m_fixtureA.m_shape;
+  const shapeB = c.m_fixtureB.m_shape;
+  if (bodyA.isDynamic() && bodyB.isDynamic()) {
+    // As in planck, two dynamic bodies need a bullet among them.
+    if (!isBulletBody(bodyA) && !isBulletBody(bodyB)) return false;
+    if (!isCentredCircle(shapeA) || !isCentredCircle(shapeB)) return true;
+    return circlesNeedImpact(bodyA, bodyB, shapeA.m_radius + shapeB.m_radius);
   }
-  return false;
+  // planck puts a chain first in a contact with a circle.
+  if (shapeA.m_type === "chain" && isCentredCircle(shapeB) && bodyB.isDynamic()) {
+    return edgeNeedsImpact(bodyA, shapeA, c.m_indexA, bodyB, shapeB.m_radius);
+  }
+  return true;
+}
+
+function isBulletBody(body: Body): boolean {
+  const owner = body.getUserData();
+  return owner instanceof PlanckBody && owner.isBullet;
 }
 
 interface PlanckBroadPhaseInternals {
@@ -81,14 +175,7 @@ class PlanckBody implements PhysicsBody {
 
   constructor(
     readonly planckBody: Body,
-    private readonly _wantsBullet: boolean,
-    /**
-     * A bullet that moves farther than this in one step could end up deep inside another body, so only
-     * then, and only in free flight, does it get planck's continuous collision against moving bodies
-     * (px). In a crowd the sub-steps of many bullets push bodies through the wall, and bodies in contact
-     * are held apart by their contacts anyway.
-     */
-    private readonly _ccdDistance: number,
+    private readonly _isBullet: boolean,
   ) {}
 
   get type(): BodyType {
@@ -124,7 +211,7 @@ class PlanckBody implements PhysicsBody {
   }
 
   get isBullet(): boolean {
-    return this._wantsBullet;
+    return this._isBullet;
   }
 
   get isDestroyed(): boolean {
@@ -165,20 +252,18 @@ class PlanckBody implements PhysicsBody {
   }
 
   setGravityScale(scale: Vec2 | null): void {
+    const changed = !sameScale(scale, this._gravityScale);
     this._gravityScale = scale?.clone() ?? null;
     // Equal axes are planck's own scalar scale, exact; unequal axes get a force before each step.
     const uniform = scale === null ? 1 : scale.x === scale.y ? scale.x : 0;
     this.planckBody.setGravityScale(uniform);
+    // A sleeping body would not feel its new gravity, as it would not feel a new world gravity.
+    if (changed) this.wake();
   }
 
-  /** Called before each step. */
-  prepareStep(dt: number, gravity: Vec2): void {
+  /** Called before each engine step. */
+  prepareStep(gravity: Vec2): void {
     const body = this.planckBody;
-    if (this._wantsBullet) {
-      const v = body.getLinearVelocity();
-      const distance = Math.sqrt(v.x * v.x + v.y * v.y) * dt;
-      body.setBullet(distance > this._ccdDistance && !touchesMovingBody(body));
-    }
     const scale = this._gravityScale;
     if (scale !== null && scale.x !== scale.y && body.isAwake() && body.isDynamic()) {
       const mass = body.getMass();
@@ -191,9 +276,30 @@ class PlanckBody implements PhysicsBody {
   }
 }
 
-/** The physics world over planck, in pixels, with the scene's semantics where planck's differ. */
+/** Whether two gravity scales act alike; null is (1, 1). */
+function sameScale(a: Vec2 | null, b: Vec2 | null): boolean {
+  const ax = a?.x ?? 1;
+  const ay = a?.y ?? 1;
+  return ax === (b?.x ?? 1) && ay === (b?.y ?? 1);
+}
+
+/**
+ * The physics world over planck, in pixels, with the scene's semantics where planck's differ.
+ *
+ * Continuous collision (see `continuous_collision.ts`): planck's own pass is off; after each discrete
+ * step a pass of ours looks for the times of impact that the step passed over, but only where a pair's
+ * motion would leave it deeper in contact than the discrete solver may (`needsImpact`): a fast trophy
+ * meeting another, or anything meeting the wall. Every trophy is a bullet in that sense at every step,
+ * whether or not it touches others.
+ */
 export class PlanckWorld implements PhysicsWorld {
-  readonly planckWorld = new World({ gravity: new PlanckVec2(0, 0), allowSleep: true });
+  readonly planckWorld = new World({
+    gravity: new PlanckVec2(0, 0),
+    allowSleep: true,
+    continuousPhysics: false,
+  });
+  /** What the last step's continuous pass did. */
+  readonly continuousStats: ContinuousStats = { impacts: 0 };
   private _gravity = Vec2.zero();
   private readonly _bodies: PlanckBody[] = [];
 
@@ -206,6 +312,9 @@ export class PlanckWorld implements PhysicsWorld {
   }
 
   setGravity(gravity: Vec2): void {
+    // The scene sets the gravity on every tick: waking every body each time would keep a settled pile
+    // awake and stepped for good.
+    if (gravity.equals(this._gravity)) return;
     this._gravity = gravity.clone();
     this.planckWorld.setGravity(toPlanck(gravity));
     for (const body of this._bodies) body.wake();
@@ -221,6 +330,7 @@ export class PlanckWorld implements PhysicsWorld {
       linearDamping: def.linearDamping ?? 0,
       angularDamping: def.angularDamping ?? 0,
       allowSleep: def.allowSleep ?? true,
+      // planck's bullets drag their neighbours into every impact: see `continuous_collision.ts`.
       bullet: false,
     });
     for (const fixture of fixtures) {
@@ -231,7 +341,8 @@ export class PlanckWorld implements PhysicsWorld {
         density: fixture.density,
       });
     }
-    const body = new PlanckBody(planckBody, def.bullet ?? false, coreRadius(fixtures));
+    const body = new PlanckBody(planckBody, def.bullet ?? false);
+    planckBody.setUserData(body);
     this._bodies.push(body);
     return body;
   }
@@ -247,7 +358,26 @@ export class PlanckWorld implements PhysicsWorld {
   }
 
   step(dt: number): void {
-    for (const body of this._bodies) body.prepareStep(dt, this._gravity);
+    for (const body of this._bodies) body.prepareStep(this._gravity);
     this.planckWorld.step(dt, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
+    this.continuousStats.impacts = 0;
+    if (dt > 0) {
+      solveContinuous(
+        this.planckWorld,
+        { needsImpact, maxImpactsPerContact: MAX_IMPACTS_PER_CONTACT },
+        this.continuousStats,
+      );
+    }
+  }
+
+  fastestSpeed(): number {
+    let fastest = 0;
+    for (const body of this._bodies) {
+      const planckBody = body.planckBody;
+      if (!planckBody.isAwake() || !planckBody.isDynamic()) continue;
+      const v = planckBody.getLinearVelocity();
+      fastest = Math.max(fastest, v.x * v.x + v.y * v.y);
+    }
+    return Math.sqrt(fastest);
   }
 }

@@ -1,0 +1,315 @@
+import { GameRunner } from "../src/platform/game/game_runner.ts";
+import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import type { VectorImage, VectorImageLoader } from "../src/platform/images/vector_image.ts";
+import type { AccelerometerSample, AccelerometerSource } from "../src/platform/sensors/accelerometer.ts";
+import { Trophy } from "../src/trophy.ts";
+import { TrophyGame } from "../src/trophy_game.ts";
+import { seeded } from "./stats.ts";
+
+const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };
+/** Two trophy centres closer than this overlap (px). */
+const CONTACT_DISTANCE = 50;
+/** The host's spacing of admissions (ms). */
+export const ADMISSION_SPACING_MS = 250;
+
+/** Images that load at once, within the call: the scenes run without a promise queue. */
+const instantImages: VectorImageLoader = {
+  load: () => ({ then: (resolve: (image: VectorImage) => void) => resolve(IMAGE) }) as Promise<VectorImage>,
+};
+
+/** An accelerometer whose samples the scene sends. */
+class ScriptedAccelerometer implements AccelerometerSource {
+  private _handler: ((sample: AccelerometerSample) => void) | null = null;
+
+  subscribe(_periodMicros: number, onSample: (sample: AccelerometerSample) => void) {
+    this._handler = onSample;
+    return { cancel: () => (this._handler = null) };
+  }
+
+  emit(x: number, y: number): void {
+    this._handler?.({ x, y, z: 0, timestamp: 0 });
+  }
+}
+
+/** What the probe saw after every step of the engine. */
+export interface ContactRecord {
+  /**
+   * Deepest overlap of two trophies (px) beyond what the pair had when `markSpawnOverlaps` was called
+   * (nothing unless it was); 0 when none touched.
+   */
+  worstOverlap: number;
+  /** Trophy-steps whose centre lay outside the container, which the tick's return puts back. */
+  escapes: number;
+  /** Trophy-steps whose centre lay beyond the wall line itself. */
+  crossings: number;
+  steps: number;
+  ticks: number;
+  /** Seconds that the steps covered. */
+  simulated: number;
+}
+
+/** A world that reports every step to a probe. */
+class ProbedWorld extends PlanckWorld {
+  probe: ((dt: number) => void) | null = null;
+
+  override step(dt: number): void {
+    super.step(dt);
+    this.probe?.(dt);
+  }
+}
+
+export interface SceneOptions {
+  seed: number;
+  radius: number;
+  /** Measure overlaps and escapes after every step (off for timing). */
+  probe?: boolean;
+  /** Keep the game paused from before its mount, as a page hidden before its first frame. */
+  startHidden?: boolean;
+}
+
+/**
+ * The real game on virtual time, mounted in a 600 x 600 view with a container of `radius`, every draw
+ * seeded. `frame(ms)` delivers one display frame `ms` after the previous one, after running what falls
+ * due in between.
+ */
+export function contactScene(options: SceneOptions) {
+  const { seed, radius } = options;
+  TrophyGame.mathRandom = seeded(seed);
+  Trophy.rand = seeded(seed * 7919 + 1);
+  let nudges = seed * 104729;
+  TrophyGame.newNudgeRandom = () => seeded(nudges++);
+  const loop = new ManualEventLoop();
+  const world = new ProbedWorld();
+  const accelerometer = new ScriptedAccelerometer();
+  const game = new TrophyGame({ loop, images: instantImages, world, accelerometer });
+  let frameCallback: ((ms: number) => void) | null = null;
+  const runner = new GameRunner(
+    game,
+    { request: (cb) => ((frameCallback = cb), 1), cancel: () => (frameCallback = null) },
+    () => {},
+  );
+  if (options.startHidden) runner.setBackground(true);
+  runner.layout(600, 600);
+  loop.drain();
+  loop.run(() => game.setBoundsRadius(radius));
+  const trophies: Trophy[] = game["_trophies"];
+  const record = emptyRecord();
+  /** Overlaps that the pairs had at spawn, by pair index; the probe counts only what motion adds. */
+  const spawnOverlaps = new Map<number, number>();
+  world.probe = (dt) => {
+    record.steps++;
+    record.simulated += dt;
+    if (options.probe ?? true) probe(game, trophies, record, spawnOverlaps);
+  };
+  let clockMs = 0;
+  const frame = (ms: number) => {
+    loop.advance(ms);
+    clockMs += ms;
+    record.ticks++;
+    frameCallback?.(clockMs);
+    loop.drain();
+  };
+  const frames = (count: number, ms = 1000 / 60) => {
+    for (let i = 0; i < count; i++) frame(ms);
+  };
+  /** Asks for `count` trophies as a host does: each in the next free admission slot. */
+  const admit = (count: number, firstId = trophies.length) => {
+    for (let i = 0; i < count; i++) {
+      const id = BigInt(firstId + i);
+      loop.run(() => game.addTrophy(id, game["_nextAddDelay"]()));
+    }
+  };
+  /** Takes the overlaps that the trophies have now as given; the deepest of them (px). */
+  const markSpawnOverlaps = () => {
+    let deepest = 0;
+    forEachOverlap(trophies, (i, j, overlap) => {
+      spawnOverlaps.set(pairKey(i, j), overlap);
+      deepest = Math.max(deepest, overlap);
+    });
+    return deepest;
+  };
+  return {
+    game,
+    loop,
+    runner,
+    world,
+    trophies,
+    record,
+    frame,
+    frames,
+    admit,
+    accelerometer,
+    markSpawnOverlaps,
+  };
+}
+
+export type ContactScene = ReturnType<typeof contactScene>;
+
+function emptyRecord(): ContactRecord {
+  return { worstOverlap: 0, escapes: 0, crossings: 0, steps: 0, ticks: 0, simulated: 0 };
+}
+
+const pairKey = (i: number, j: number) => i * 1_000_000 + j;
+
+/** Calls `each` with the list indices of every overlapping pair of trophies and their overlap (px). */
+function forEachOverlap(trophies: readonly Trophy[], each: (i: number, j: number, overlap: number) => void) {
+  const n = trophies.length;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  const live = trophies.map((t) => t.hasBody);
+  trophies.forEach((trophy, i) => {
+    if (!live[i]) return;
+    const p = trophy.body.position;
+    xs[i] = p.x;
+    ys[i] = p.y;
+  });
+  const reach2 = CONTACT_DISTANCE * CONTACT_DISTANCE;
+  for (let i = 0; i < n; i++) {
+    if (!live[i]) continue;
+    for (let j = i + 1; j < n; j++) {
+      if (!live[j]) continue;
+      const dx = xs[i]! - xs[j]!;
+      const dy = ys[i]! - ys[j]!;
+      const d2 = dx * dx + dy * dy;
+      if (d2 < reach2) each(i, j, CONTACT_DISTANCE - Math.sqrt(d2));
+    }
+  }
+}
+
+function probe(
+  game: TrophyGame,
+  trophies: readonly Trophy[],
+  record: ContactRecord,
+  spawnOverlaps: ReadonlyMap<number, number>,
+): void {
+  const bounds = game["_bounds"];
+  if (bounds.hasBody) {
+    for (const trophy of trophies) {
+      if (!trophy.hasBody) continue;
+      const p = trophy.body.position;
+      if (!bounds.pointInBounds(p)) record.escapes++;
+      if (p.minus(bounds.center).length > bounds.radius) record.crossings++;
+    }
+  }
+  forEachOverlap(trophies, (i, j, overlap) => {
+    const added = overlap - (spawnOverlaps.get(pairKey(i, j)) ?? 0);
+    if (added > record.worstOverlap) record.worstOverlap = added;
+  });
+}
+
+/** Frames until every trophy sleeps, at most `limit`; the number run. */
+export function framesUntilAsleep(scene: ContactScene, limit: number, ms = 1000 / 60): number {
+  for (let i = 0; i < limit; i++) {
+    if (scene.trophies.every((t) => !t.body.isAwake)) return i;
+    scene.frame(ms);
+  }
+  return limit;
+}
+
+/** Paced admissions of `count` trophies, then 3 s more. */
+export function pacedAdmissions(count: number, radius: number, seed: number, frameMs = 1000 / 60) {
+  const scene = contactScene({ seed, radius });
+  scene.admit(count);
+  const runMs = count * ADMISSION_SPACING_MS + 3000;
+  scene.frames(Math.ceil(runMs / frameMs), frameMs);
+  return scene;
+}
+
+/** A settled pile of `count` in a container of 300: the scene and its probe record cleared. */
+export function settledPile(count: number, seed: number, probe = true) {
+  const scene = contactScene({ seed, radius: 300, probe });
+  scene.admit(count);
+  scene.frames(Math.ceil((count * ADMISSION_SPACING_MS + 3000) / (1000 / 60)));
+  framesUntilAsleep(scene, 1200);
+  Object.assign(scene.record, emptyRecord());
+  return scene;
+}
+
+/** A random point where a trophy fits clear of every other trophy and of the wall, or null if none. */
+function freePoint(scene: ContactScene, except: Trophy, random: { nextDouble(): number }): Vec2 | null {
+  const bounds = scene.game["_bounds"];
+  const others = scene.trophies.filter((t) => t !== except).map((t) => t.body.position);
+  const clear: Vec2[] = [];
+  const reach = bounds.radius - 27;
+  for (let x = -reach; x <= reach; x += 5) {
+    for (let y = -reach; y <= reach; y += 5) {
+      if (x * x + y * y > reach * reach) continue;
+      const p = bounds.center.plus(new Vec2(x, y));
+      if (others.every((o) => o.minus(p).length >= CONTACT_DISTANCE + 2)) clear.push(p);
+    }
+  }
+  return clear.length === 0 ? null : clear[Math.floor(random.nextDouble() * clear.length)]!;
+}
+
+/**
+ * `flings` throws into a settled pile of 100: each takes a trophy of the pile, puts it at a point clear
+ * of the others and throws it at 3000 px/s towards another trophy, without gravity for 60 ms as a
+ * release does; half a second between throws.
+ */
+export function flingsIntoPile(flings: number, seed: number, scene = settledPile(100, seed)) {
+  const random = seeded(seed + 99);
+  const { trophies } = scene;
+  let thrown = 0;
+  for (let i = 0; i < flings; i++) {
+    const trophy = trophies[Math.floor(random.nextDouble() * trophies.length)]!;
+    let target = trophy;
+    while (target === trophy) target = trophies[Math.floor(random.nextDouble() * trophies.length)]!;
+    const from = freePoint(scene, trophy, random);
+    if (from === null) continue;
+    const body = trophy.body;
+    body.setTransform(from, body.angle);
+    const direction = target.body.position.minus(from).normalized();
+    body.setLinearVelocity(direction.times(3000));
+    body.setGravityScale(new Vec2(0, 0));
+    scene.loop.delay(60, () => body.setGravityScale(null));
+    scene.frames(30);
+    thrown++;
+  }
+  return { ...scene, thrown };
+}
+
+/**
+ * A settled pile of 100 tilted so that it flows; after 1 s the host sets the speed scale to 0.1, and a
+ * second later to 10 (a factor of 100 on what the trophies then have); 3 s more.
+ */
+export function speedScaleJump(seed: number, scene = settledPile(100, seed)) {
+  const { game, accelerometer } = scene;
+  accelerometer.emit(-9.81, 0); // tilted: gravity turns towards +x
+  scene.frames(60);
+  game.setSpeedScale(0.1);
+  scene.frames(60);
+  game.setSpeedScale(10);
+  scene.frames(180);
+  return scene;
+}
+
+/**
+ * `count` admissions into a container of 300 while the page is hidden before its first frame; then it
+ * is shown, and the first tick's start-up boost (x 1.75) hits the launch speeds of them all; `ms` more.
+ * Without a frame the planner runs out of free points after about 45 and places the rest over others,
+ * so the overlaps that the trophies have at spawn are taken as given: the record counts what motion
+ * adds to them. `spawnOverlap` is the deepest of those (px), `clearedAfter` the frames after which no
+ * two trophies overlap by more than 3 px (null if that never came).
+ */
+export function hiddenAdmissions(count: number, seed: number, ms = 5000) {
+  const scene = contactScene({ seed, radius: 300, startHidden: true });
+  scene.admit(count);
+  scene.loop.advance(count * ADMISSION_SPACING_MS + 100);
+  const spawnOverlap = scene.markSpawnOverlaps();
+  scene.runner.setBackground(false);
+  let clearedAfter: number | null = null;
+  for (let i = 1; i <= Math.ceil(ms / (1000 / 60)); i++) {
+    scene.frame(1000 / 60);
+    if (clearedAfter === null && deepestOverlap(scene.trophies) <= 3) clearedAfter = i;
+  }
+  return { ...scene, spawnOverlap, clearedAfter };
+}
+
+/** The deepest overlap of any two trophies now (px). */
+export function deepestOverlap(trophies: readonly Trophy[]): number {
+  let deepest = 0;
+  forEachOverlap(trophies, (_i, _j, overlap) => (deepest = Math.max(deepest, overlap)));
+  return deepest;
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_STEPPING, PhysicsWorldComponent, planSteps } from "../src/platform/game/world_component.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+
+/** A world that records the length of every step it takes. */
+class CountingWorld extends PlanckWorld {
+  readonly steps: number[] = [];
+
+  override step(dt: number): void {
+    this.steps.push(dt);
+    super.step(dt);
+  }
+}
+
+describe("bounded steps", () => {
+  it.each([
+    // frame (s), fastest speed (px/s), steps, step length (s)
+    [0, 0, 1, 0],
+    [1 / 120, 0, 1, 1 / 120],
+    [1 / 60, 0, 1, 1 / 60],
+    [0.02, 0, 1, 0.02], // a 50 Hz display, or a late 60 Hz frame
+    [1 / 30, 0, 2, 1 / 60],
+    [0.125, 0, 4, 1 / 48], // stepped for 1/12 s only
+    [0.25, 0, 4, 1 / 48],
+    [1 / 60, 3250, 1, 1 / 60], // a launch
+    [1 / 60, 3700, 2, 1 / 120],
+    [1 / 60, 25000, 4, 1 / 240], // the speed limit: as many steps as allowed
+    [0.25, 25000, 4, 1 / 48],
+  ])("makes a frame of %f s with bodies at %d px/s %d steps of %f s", (dt, speed, count, length) => {
+    const plan = planSteps(dt, speed);
+    expect(plan.count).toBe(count);
+    expect(plan.length).toBeCloseTo(length, 12);
+    expect(plan.length).toBeLessThanOrEqual(DEFAULT_STEPPING.maxStep);
+  });
+
+  it("steps the world as planned, by the speed of its fastest awake body", () => {
+    const world = new CountingWorld();
+    const component = new PhysicsWorldComponent(world);
+    component.update(1 / 60);
+    expect(world.steps).toEqual([1 / 60]);
+    world.createBody({ type: "dynamic", position: Vec2.zero(), linearVelocity: new Vec2(0, 7000) }, [
+      { shape: { kind: "circle", radius: 25 }, friction: 0.4, restitution: 0.25, density: 1.2 },
+    ]);
+    world.steps.length = 0;
+    component.update(1 / 60);
+    expect(world.steps).toEqual([1 / 120, 1 / 120]);
+    world.steps.length = 0;
+    component.update(1);
+    expect(world.steps).toHaveLength(DEFAULT_STEPPING.maxSteps);
+  });
+});
