@@ -87,10 +87,13 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
   });
   afterAll(() => strict?.close());
 
+  // The scene page draws one logical pixel per CSS pixel; the library fits the scene's 377.5 px square
+  // into the 400 px page, badges and all.
   it.each([
     [
       "the scene page",
       "/",
+      1,
       (page: Page, method: string, args?: number) =>
         page.evaluate(
           ({ method, args, channel }) =>
@@ -107,6 +110,7 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
     [
       "the library in a web host's page",
       "/csp/library.html",
+      (400 / 377.5) ** 2,
       (page: Page, method: string, args?: number) =>
         page.evaluate(
           ({ method, args }) =>
@@ -114,7 +118,7 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
           { method, args },
         ),
     ],
-  ])("shows %s whole, with its badges and no complaint", async (_name, path, call) => {
+  ])("shows %s whole, with its badges and no complaint", async (_name, path, zoom, call) => {
     const page = await shared.browser.newPage({
       viewport: { width: 400, height: 400 },
       deviceScaleFactor: 2,
@@ -126,13 +130,13 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
     for (let id = 0; id < 6; id++) expect(await call(page, "addTrophy", id)).toBe(true);
     await expect
       .poll(async () => (await canvasState(page)).covered, { timeout: 8000, interval: 250 })
-      .toBeGreaterThan(SIX_BADGES * 0.85);
+      .toBeGreaterThan(SIX_BADGES * zoom * 0.85);
     const state = await canvasState(page);
     expect([state.css, state.backing]).toEqual([
       [400, 400],
       [800, 800],
     ]);
-    expect(state.covered).toBeLessThan(SIX_BADGES * 1.05);
+    expect(state.covered).toBeLessThan(SIX_BADGES * zoom * 1.05);
     expect(await problems()).toEqual([]);
     await page.close();
   });
