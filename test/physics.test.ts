@@ -118,6 +118,23 @@ describe("physics adapter", () => {
     expect(world.gravity.equals(gravity)).toBe(true);
   });
 
+  it("wakes no body for changes too small to move a pile, until they add up to more", () => {
+    const world = new PlanckWorld();
+    world.setGravity(new Vec2(0, 750));
+    const bodies = [ball(world, 0, 0), ball(world, 100, 0)];
+    for (const body of bodies) body.setGravityScale(new Vec2(0, 0)); // at rest under the gravity, as on a floor
+    steps(world, 40);
+    const turn = (degrees: number) => {
+      const a = (degrees * Math.PI) / 180;
+      world.setGravity(new Vec2(750 * Math.sin(a), 750 * Math.cos(a)));
+      return bodies.map((b) => b.isAwake);
+    };
+    expect(turn(0.02)).toEqual([false, false]); // as an accelerometer's noise
+    expect(turn(0.04)).toEqual([false, false]);
+    expect(world.gravity.x).toBeCloseTo(750 * Math.sin((0.04 * Math.PI) / 180), 3);
+    expect(turn(0.07)).toEqual([true, true]); // 0.07 degrees since the last wake
+  });
+
   it.each([
     ["(1, 1) for none", null, new Vec2(1, 1), false],
     ["(0, 0) for none", null, new Vec2(0, 0), true],

@@ -4,6 +4,12 @@ import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousStats } from "./continuous_collision.ts";
 import type { BodyDef, BodyType, FixtureDef, PhysicsBody, PhysicsWorld, ShapeDef } from "./physics.ts";
 
+/**
+ * A change of the gravity by less than this share of it, counted from the gravity that last woke the
+ * bodies, wakes none: 0.1 % is a turn of under 0.06 degrees, which no resting pile can feel.
+ */
+const GRAVITY_WAKE_SHARE = 1e-3;
+
 /** The world is measured in pixels; planck's tolerances are tuned for bodies of about a metre. */
 const PIXELS_PER_METER = 50;
 
@@ -301,6 +307,8 @@ export class PlanckWorld implements PhysicsWorld {
   /** What the last step's continuous pass did. */
   readonly continuousStats: ContinuousStats = { impacts: 0 };
   private _gravity = Vec2.zero();
+  /** The gravity when the bodies were last woken for it. */
+  private _gravityAtWake = Vec2.zero();
   private readonly _bodies: PlanckBody[] = [];
 
   get gravity(): Vec2 {
@@ -313,10 +321,14 @@ export class PlanckWorld implements PhysicsWorld {
 
   setGravity(gravity: Vec2): void {
     // The scene sets the gravity on every tick: waking every body each time would keep a settled pile
-    // awake and stepped for good.
+    // awake and stepped for good. Nor do changes too small to move a pile wake it (an accelerometer's
+    // noise, the last creeping steps of a smoothed tilt), until together they come to more.
     if (gravity.equals(this._gravity)) return;
     this._gravity = gravity.clone();
     this.planckWorld.setGravity(toPlanck(gravity));
+    const drift = gravity.minus(this._gravityAtWake).length;
+    if (drift <= GRAVITY_WAKE_SHARE * this._gravityAtWake.length) return;
+    this._gravityAtWake = gravity.clone();
     for (const body of this._bodies) body.wake();
   }
 
