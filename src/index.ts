@@ -94,10 +94,11 @@ export function mountTrophyScene(
   let shown: DomGameView | null = null;
   const wake = () => shown?.runner.wake();
   const loop = new ScopedEventLoop(new BrowserEventLoop());
+  const images = new SvgImageLoader(assetBase);
   const game = new TrophyGame({
     channel: wakeAfterCalls(channel, wake),
     loop,
-    images: new SvgImageLoader(assetBase),
+    images,
     accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
   });
   const view = new DomGameView(container, game, {
@@ -133,6 +134,7 @@ export function mountTrophyScene(
       game.dispose(); // while the bridges still carry its last drag message
       view.destroy();
       loop.dispose();
+      images.dispose();
       removeBridges();
       hostEnd.dispose();
     },

@@ -195,4 +195,15 @@ describe("the intrinsic size of an SVG", () => {
   ])("refuses %s", (_name, text) => {
     expect(() => svgIntrinsicSize(text)).toThrow(/not an SVG document/);
   });
+
+  it("aborts the loads in flight when disposed, and refuses later ones", async () => {
+    const { images, signals } = loader(() => new Promise<FakeResponse>(() => {}));
+    const pending = failure(images.load("images/cup.svg"));
+    await Promise.resolve();
+    images.dispose();
+    expect(await pending).toMatch(/disposed/);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(await failure(images.load("images/star.svg"))).toMatch(/disposed/);
+    expect(signals).toHaveLength(1);
+  });
 });

@@ -49,6 +49,7 @@ export class SvgImageLoader implements VectorImageLoader {
   private readonly _decode: SvgDecoder;
   private readonly _maxBytes: number;
   private readonly _timeoutMs: number;
+  private readonly _disposal = new AbortController();
 
   constructor(
     private readonly _baseUrl: string | URL,
@@ -63,12 +64,15 @@ export class SvgImageLoader implements VectorImageLoader {
   async load(path: string): Promise<SvgImage> {
     const kept = this._images.get(path);
     if (kept !== undefined) return kept;
+    if (this._disposal.signal.aborted) throw new Error(`cannot load ${path}: the loader was disposed`);
     const url = new URL(path, this._baseUrl);
     const deadline = new AbortController();
     const timer = setTimeout(
       () => deadline.abort(new Error(`loading ${path} took longer than ${this._timeoutMs} ms`)),
       this._timeoutMs,
     );
+    const stop = () => deadline.abort(new Error(`cannot load ${path}: the loader was disposed`));
+    this._disposal.signal.addEventListener("abort", stop, { once: true });
     try {
       const bytes = await readLimited(this._fetch, url, path, this._maxBytes, deadline.signal);
       const { width, height } = svgIntrinsicSize(decodeText(bytes));
@@ -84,7 +88,14 @@ export class SvgImageLoader implements VectorImageLoader {
       return image;
     } finally {
       clearTimeout(timer);
+      this._disposal.signal.removeEventListener("abort", stop);
     }
+  }
+
+  /** Aborts every load in flight, whose requests end at once; later loads fail. */
+  dispose(): void {
+    this._disposal.abort();
+    this._images.clear();
   }
 }
 
