@@ -105,6 +105,7 @@ export function mountTrophyScene(
     label: "Trophy badges",
     fit: options.fit ?? "contain",
     contentSize: { width: SCENE_SIZE, height: SCENE_SIZE },
+    contentBounds: () => game.viewBounds(),
     background: options.background,
     pageScroll: options.pageScroll ?? true,
   });

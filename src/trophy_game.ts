@@ -35,6 +35,9 @@ export interface TrophyGameOptions {
   world?: PhysicsWorld;
 }
 
+/** Half the side of the square that the first container sits in (logical pixels). */
+const DEFAULT_VIEW_HALF = 188.75;
+
 /** Viewport of the camera, in world units. */
 const CAMERA_RESOLUTION = 755;
 const CAMERA_ZOOM = 75;
@@ -207,6 +210,16 @@ export class TrophyGame extends PhysicsGame {
   /** The topmost trophy under `point`; the container and fallback circles are passed over. */
   private _trophyAt(point: Vec2): Trophy | null {
     return this.componentsAtPoint(point).find((c) => c instanceof Trophy) ?? null;
+  }
+
+  /**
+   * The square that shows the whole container: the first container's square of 377.5 logical pixels,
+   * or more around the same centre while the container is larger.
+   */
+  viewBounds(): { x: number; y: number; width: number; height: number } {
+    const center = this._startPosition ?? new Vec2(DEFAULT_VIEW_HALF, DEFAULT_VIEW_HALF);
+    const half = Math.max(DEFAULT_VIEW_HALF, this._bounds?.radius ?? 0);
+    return { x: center.x - half, y: center.y - half, width: 2 * half, height: 2 * half };
   }
 
   /** The accelerometer axes are mapped for landscape from the next tick on. */

@@ -92,3 +92,14 @@ describe("setBoundsRadius", () => {
     expect(s.list[0]!.body.position.minus(new Vec2(C, C)).length).toBeLessThan(100);
   });
 });
+
+describe("the part of the scene a fitted view shows", () => {
+  it("is the first container's square, and grows around the same centre with a larger container", () => {
+    const s = scene();
+    expect(s.game.viewBounds()).toEqual({ x: 0, y: 0, width: 377.5, height: 377.5 });
+    s.call("setSize", "300");
+    expect(s.game.viewBounds()).toEqual({ x: C - 300, y: C - 300, width: 600, height: 600 });
+    s.call("setSize", "100");
+    expect(s.game.viewBounds()).toEqual({ x: 0, y: 0, width: 377.5, height: 377.5 });
+  });
+});

@@ -12,6 +12,14 @@ import { listenToPointers } from "./pointer_input.ts";
  */
 export type ViewFit = "none" | "contain";
 
+/** A rectangle of the game's view coordinates (logical pixels). */
+export interface ViewRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface DomGameViewOptions {
   /** What assistive technology announces for the canvas. */
   label: string;
@@ -19,6 +27,11 @@ export interface DomGameViewOptions {
   fit?: ViewFit;
   /** The game's own logical size, which `"contain"` fits into the element (logical pixels). */
   contentSize?: { readonly width: number; readonly height: number };
+  /**
+   * The part of the game's coordinates that `"contain"` shows, asked at every repaint, for a game whose
+   * content outgrows its size at times; the content square from (0, 0) when absent.
+   */
+  contentBounds?: () => ViewRect;
   /**
    * The colour behind the game's drawing, any CSS colour or "transparent"; the game's own when absent.
    * Throws for a string that is not a colour.
@@ -46,6 +59,7 @@ export class DomGameView {
   private readonly _abort = new AbortController();
   private readonly _fit: ViewFit;
   private readonly _content: { readonly width: number; readonly height: number } | null;
+  private readonly _contentBounds: (() => ViewRect) | null;
   private _cssSize = { width: 0, height: 0 };
   private _deviceSize: { width: number; height: number } | null = null;
   /** The element lies at least partly within the viewport. */
@@ -63,6 +77,7 @@ export class DomGameView {
     if (game.isAttached) throw new Error("the game is already attached to a view");
     this._fit = options.fit ?? "none";
     this._content = options.contentSize ?? null;
+    this._contentBounds = options.contentBounds ?? null;
     if (this._fit === "contain" && !(this._content && this._content.width > 0 && this._content.height > 0)) {
       throw new TypeError('fit "contain" needs the content size');
     }
@@ -200,11 +215,12 @@ export class DomGameView {
       this._offset = { x: 0, y: 0 };
       return;
     }
-    const scale = Math.min(width / content.width, height / content.height);
+    const bounds = this._contentBounds?.() ?? { x: 0, y: 0, width: content.width, height: content.height };
+    const scale = Math.min(width / bounds.width, height / bounds.height);
     this._scale = scale > 0 ? scale : 1;
     this._offset = {
-      x: (width - content.width * this._scale) / 2,
-      y: (height - content.height * this._scale) / 2,
+      x: (width - bounds.width * this._scale) / 2 - bounds.x * this._scale,
+      y: (height - bounds.height * this._scale) / 2 - bounds.y * this._scale,
     };
   }
 
@@ -234,6 +250,8 @@ export class DomGameView {
   private _paint(draw: (canvas: Canvas2D) => void): void {
     const { width, height } = this._cssSize;
     if (width === 0 || height === 0 || this.canvas.width === 0 || this.canvas.height === 0) return;
+    // The shown part of the game may have grown or shrunk since the last repaint (a resized container).
+    if (this._contentBounds !== null) this._fitContent();
     const sx = this.canvas.width / width;
     const sy = this.canvas.height / height;
     // Whole device pixels for the origin, so that a centred square is not shifted by a fraction.
