@@ -65,7 +65,11 @@ const BENCH_PAGE = `<!doctype html>
     const turn = game.update;
     game.update = (dt) => {
       turn(dt);
-      for (const t of trophies) t.body.setTransform(t.body.position, t.body.angle + 0.01);
+      // Awake, so that the view does not take the frozen world for one at rest.
+      for (const t of trophies) {
+        t.body.setTransform(t.body.position, t.body.angle + 0.01);
+        t.body.wake();
+      }
     };
   };
   window.bench = bench;
@@ -74,7 +78,7 @@ const BENCH_PAGE = `<!doctype html>
 interface BenchWindow {
   bench: {
     handle: {
-      game: { isGameMounted: boolean; addTrophy(id: bigint, delay: number): void };
+      game: { isGameMounted: boolean; isAtRest: boolean; addTrophy(id: bigint, delay: number): void };
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
     };
     paints: number[];
@@ -208,8 +212,19 @@ async function scenePage(browser: Browser, url: string, count: number, dpr: numb
     if (n > 40) await handle.channel.invokeMethod("setSize", 300);
     for (let i = 0; i < n; i++) handle.game.addTrophy(BigInt(i), 0);
   }, count);
-  await sleep(9000); // admitted, faded in and settled
+  await sleep(3000); // admitted and faded in
+  await settled(page);
   return { context, page, cdp };
+}
+
+/** Waits until the scene rests (its bodies asleep, nothing animating), for at most 30 s. */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => (window as unknown as BenchWindow).bench.handle.game.isAtRest, null, {
+      timeout: 30_000,
+      polling: 250,
+    })
+    .catch(() => {});
 }
 
 const throttle = (cdp: CDPSession, rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -288,7 +303,7 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
             const s = await measure(page, cdp, 3000);
             await sway(page, false);
             await throttle(cdp, 1);
-            if (phase === "motion") await sleep(4000); // settle again before the next rest
+            if (phase === "motion") await settled(page); // settle again before the next rest
             rows.push([
               label,
               count,
@@ -311,6 +326,8 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
     await sway(page, true);
     await sleep(1000);
     await page.evaluate(() => (window as unknown as BenchWindow).bench.reset());
+    const before = await page.evaluate(() => performance.now());
+    await sleep(2000);
     const t0 = await page.evaluate(() => performance.now());
     await throttle(cdp, 6);
     await sleep(5000);
@@ -322,16 +339,18 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
     await context.close();
     const during = windowRates(times, t0 + 500, t1, 250);
     const after = windowRates(times, t1, t2, 250);
-    const recovered = after.findIndex((r, i) => r >= 52 && (after[i + 1] ?? r) >= 52);
+    // Full rate is what this machine draws the same scene at unthrottled, measured just before.
+    const full = windowRates(times, before, t0, 2000)[0]!;
+    const recovered = after.findIndex((r, i) => r >= 0.9 * full && (after[i + 1] ?? r) >= 0.9 * full);
     rows.push([
       label,
       100,
       3,
       "6x, then 1x",
-      "min fps / recovery s",
+      "min fps / recovery s / full fps",
       Math.min(...during),
       recovered < 0 ? NaN : (recovered * 250) / 1000,
-      NaN,
+      full,
       NaN,
       NaN,
     ]);

@@ -56,7 +56,14 @@ function framesAndLongTasks(): void {
 export async function soakPage(
   browser: Browser,
   server: SoakServer,
-  options: { minutes: number; trophies: number; seed: number; onMinute?: (m: PageSoakMinute) => void },
+  options: {
+    minutes: number;
+    trophies: number;
+    seed: number;
+    onMinute?: (m: PageSoakMinute) => void;
+    /** How long each of the soak's minutes lasts (ms): shorter for the bounded run of the tests. */
+    minuteMs?: number;
+  },
 ): Promise<PageSoakFigures> {
   const r = new SeededRandom(options.seed);
   // The container of radius 300 that holds 100 trophies reaches 488 px down from the top-left corner.
@@ -91,7 +98,7 @@ export async function soakPage(
     });
     const startMs = performance.now();
     let drags = 0;
-    while (performance.now() - startMs < 60_000) {
+    while (performance.now() - startMs < (options.minuteMs ?? 60_000)) {
       // A grab where the pile lies, in the container's lower half, a few moves, and a release: slow, or a fling.
       const angle = r.between(Math.PI / 6, (5 * Math.PI) / 6);
       const distance = r.between(100, 270);
