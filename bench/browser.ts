@@ -199,7 +199,8 @@ async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample>
 }
 
 /** A page of the given pixel ratio with `count` trophies admitted at once and left to settle. */
-async function scenePage(browser: Browser, url: string, count: number, dpr: number) {
+/** A page of the bench at `dpr` with `count` trophies asked for (admitted all at once, faded in later). */
+async function openScene(browser: Browser, url: string, count: number, dpr: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -212,9 +213,15 @@ async function scenePage(browser: Browser, url: string, count: number, dpr: numb
     if (n > 40) await handle.channel.invokeMethod("setSize", 300);
     for (let i = 0; i < n; i++) handle.game.addTrophy(BigInt(i), 0);
   }, count);
-  await sleep(3000); // admitted and faded in
-  await settled(page);
   return { context, page, cdp };
+}
+
+/** A bench page whose trophies have faded in and come to rest. */
+async function scenePage(browser: Browser, url: string, count: number, dpr: number) {
+  const scene = await openScene(browser, url, count, dpr);
+  await sleep(3000); // admitted and faded in
+  await settled(scene.page);
+  return scene;
 }
 
 /** Waits until the scene rests (its bodies asleep, nothing animating), for at most 30 s. */
@@ -247,20 +254,7 @@ async function benchDrawing(browser: Browser, label: string, dist: string): Prom
   try {
     for (const count of [27, 100]) {
       for (const dpr of [1, 3]) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: dpr,
-        });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Performance.enable");
-        await page.goto(`${server.url}/bench.html`);
-        await page.waitForFunction(() => (window as unknown as BenchWindow).bench?.handle.game.isGameMounted);
-        await page.evaluate(async (n) => {
-          const { handle } = (window as unknown as BenchWindow).bench;
-          if (n > 40) await handle.channel.invokeMethod("setSize", 300);
-          for (let i = 0; i < n; i++) handle.game.addTrophy(BigInt(i), 0);
-        }, count);
+        const { context, page, cdp } = await openScene(browser, server.url, count, dpr);
         await sleep(2500); // admitted and faded in
         await page.evaluate(
           ([columns, spacing]) => (window as unknown as BenchWindow).bench.freeze(columns!, spacing!),
