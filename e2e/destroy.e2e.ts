@@ -134,6 +134,8 @@ describe.runIf(hasBrowser)("destroy()", () => {
         box.remove();
       }
     });
+    // A decode or request of the last scene still in flight holds it until it settles, a moment later.
+    await page.waitForTimeout(500);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const prototype = await cdp.send("Runtime.evaluate", {
