@@ -4,6 +4,11 @@ import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
 import { Vec2 } from "./platform/math/vec2.ts";
 import { TROPHY_RADIUS } from "./trophy_constants.ts";
 
+/**
+ * Both coordinates of the first container's centre; the view's square from its origin to twice this
+ * holds that container whole (logical pixels).
+ */
+export const DEFAULT_CENTER = 188.75;
 const DEFAULT_RADIUS = 180;
 const MIN_RADIUS = 100;
 const MAX_RADIUS = 300;
@@ -22,7 +27,7 @@ export class Bounds extends BodyComponent {
   constructor(options: { center?: Vec2; radius?: number } = {}) {
     super();
     this.radius = clampDouble(options.radius ?? DEFAULT_RADIUS, MIN_RADIUS, MAX_RADIUS);
-    this.center = options.center ?? new Vec2(188.75, 188.75);
+    this.center = options.center ?? new Vec2(DEFAULT_CENTER, DEFAULT_CENTER);
   }
 
   /** The loop's vertices relative to the centre, clockwise on screen from the right-hand point. */

@@ -23,9 +23,6 @@ export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
  */
 export type SceneFit = "none" | "contain";
 
-/** The square the first container sits in: its centre (188.75, 188.75) twice (logical pixels). */
-const SCENE_SIZE = 377.5;
-
 export interface TrophySceneOptions {
   /**
    * Where the trophy images live: the folder that holds `images/`. Defaults to `assets/` beside the
@@ -101,10 +98,12 @@ export function mountTrophyScene(
     images,
     accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
   });
+  const firstView = game.viewBounds();
   const view = new DomGameView(container, game, {
     label: "Trophy badges",
     fit: options.fit ?? "contain",
-    contentSize: { width: SCENE_SIZE, height: SCENE_SIZE },
+    // The game's own size is the first container's square, which it shows before any resize.
+    contentSize: { width: firstView.width, height: firstView.height },
     contentBounds: () => game.viewBounds(),
     background: options.background,
     pageScroll: options.pageScroll ?? true,

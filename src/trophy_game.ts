@@ -1,4 +1,4 @@
-import { Bounds } from "./bounds.ts";
+import { Bounds, DEFAULT_CENTER } from "./bounds.ts";
 import { FallbackCircle } from "./fallback_circle.ts";
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 import { ChannelError, SceneChannel, type MethodChannel } from "./platform/channel/channel.ts";
@@ -34,9 +34,6 @@ export interface TrophyGameOptions {
   accelerometer?: AccelerometerSource;
   world?: PhysicsWorld;
 }
-
-/** Half the side of the square that the first container sits in (logical pixels). */
-const DEFAULT_VIEW_HALF = 188.75;
 
 /** Viewport of the camera, in world units. */
 const CAMERA_RESOLUTION = 755;
@@ -217,8 +214,8 @@ export class TrophyGame extends PhysicsGame {
    * or more around the same centre while the container is larger.
    */
   viewBounds(): { x: number; y: number; width: number; height: number } {
-    const center = this._startPosition ?? new Vec2(DEFAULT_VIEW_HALF, DEFAULT_VIEW_HALF);
-    const half = Math.max(DEFAULT_VIEW_HALF, this._bounds?.radius ?? 0);
+    const center = this._startPosition ?? new Vec2(DEFAULT_CENTER, DEFAULT_CENTER);
+    const half = Math.max(DEFAULT_CENTER, this._bounds?.radius ?? 0);
     return { x: center.x - half, y: center.y - half, width: 2 * half, height: 2 * half };
   }
 
