@@ -2,6 +2,7 @@ import type { Canvas } from "../canvas/canvas.ts";
 import type { MethodChannel } from "../channel/channel.ts";
 import { Vec2 } from "../math/vec2.ts";
 import type { AccelerometerSource } from "../sensors/accelerometer.ts";
+import { runThen } from "../time/event_loop.ts";
 import type { PhysicsGame } from "./physics_game.ts";
 
 /** A change of the gravity by less than this share of it is no change. */
@@ -175,16 +176,7 @@ export function wakeAfterCalls(channel: MethodChannel, wake: () => void): Method
       return channel.name;
     },
     setMethodCallHandler(handler) {
-      channel.setMethodCallHandler(
-        handler &&
-          ((method, args) => {
-            try {
-              return handler(method, args);
-            } finally {
-              wake();
-            }
-          }),
-      );
+      channel.setMethodCallHandler(handler && ((method, args) => runThen(() => handler(method, args), wake)));
     },
     invokeMethod: (method, args) => channel.invokeMethod(method, args),
   };
@@ -194,12 +186,6 @@ export function wakeAfterCalls(channel: MethodChannel, wake: () => void): Method
 export function wakeAfterSamples(source: AccelerometerSource, wake: () => void): AccelerometerSource {
   return {
     subscribe: (periodMicros, onSample) =>
-      source.subscribe(periodMicros, (sample) => {
-        try {
-          onSample(sample);
-        } finally {
-          wake();
-        }
-      }),
+      source.subscribe(periodMicros, (sample) => runThen(() => onSample(sample), wake)),
   };
 }

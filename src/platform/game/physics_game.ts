@@ -1,5 +1,5 @@
 import type { Canvas, Color } from "../canvas/canvas.ts";
-import { ObservedEventLoop, type EventLoop } from "../time/event_loop.ts";
+import { ObservedEventLoop, runThen, type EventLoop } from "../time/event_loop.ts";
 import type { PhysicsWorld } from "../physics/physics.ts";
 import { PlanckWorld } from "../physics/planck_physics.ts";
 import type { Vec2 } from "../math/vec2.ts";
@@ -205,11 +205,7 @@ export class PhysicsGame extends Component implements DragCallbacks {
   }
 
   private _thenRequestFrame(handle: () => void): void {
-    try {
-      handle();
-    } finally {
-      this.requestFrame();
-    }
+    runThen(handle, () => this.requestFrame());
   }
 
   protected override _isGameRoot(): boolean {

@@ -56,6 +56,15 @@ export class BrowserEventLoop implements EventLoop {
   }
 }
 
+/** Runs `task`, then `after` whether the task returned or threw; gives what the task returned. */
+export function runThen<T>(task: () => T, after: () => void): T {
+  try {
+    return task();
+  } finally {
+    after();
+  }
+}
+
 /**
  * The loop a game hands to its own code: `source`'s tasks, each followed by `afterTask`, so that a view
  * idling at rest learns that something may have changed.
@@ -83,10 +92,6 @@ export class ObservedEventLoop implements EventLoop {
   }
 
   private _run(task: () => void): void {
-    try {
-      task();
-    } finally {
-      this._afterTask();
-    }
+    runThen(task, this._afterTask);
   }
 }
