@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
+import { badgeCentre, hasBrowser, useBrowser } from "./harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const MARKER = "<!-- the browser tests run this snippet as it stands -->";
@@ -39,29 +39,7 @@ describe.runIf(hasBrowser)("the host guide's web snippet", () => {
     await page.goto(`${shared.server.url}/snippet.html`);
     // The one badge falls, bounces and comes to rest at the bottom of the container.
     await page.waitForTimeout(5000);
-    const badge = await page.evaluate(() => {
-      const canvas = document.querySelector("canvas")!;
-      const { data, width, height } = canvas
-        .getContext("2d")!
-        .getImageData(0, 0, canvas.width, canvas.height);
-      let sx = 0;
-      let sy = 0;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          Math.abs(data[i]! - data[0]!) +
-            Math.abs(data[i + 1]! - data[1]!) +
-            Math.abs(data[i + 2]! - data[2]!) >
-          60
-        ) {
-          sx += (i / 4) % width;
-          sy += Math.floor(i / 4 / width);
-          n++;
-        }
-      }
-      const rect = canvas.getBoundingClientRect();
-      return n === 0 ? null : { x: (sx / n) * (rect.width / width), y: (sy / n) * (rect.height / height) };
-    });
+    const badge = await badgeCentre(page, 'document.querySelector("canvas")');
     expect(badge, "the badge is drawn").not.toBeNull();
     await page.mouse.move(badge!.x, badge!.y);
     await page.mouse.down();

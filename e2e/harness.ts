@@ -3,7 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -134,4 +134,36 @@ export function useBrowser(): { browser: Browser; server: StaticServer } {
     await shared.server?.close();
   });
   return shared;
+}
+
+/** Where a single badge lies on the page: the centre of the canvas's pixels that are not background. */
+export async function badgeCentre(
+  page: Page,
+  canvasExpression: string,
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((expression) => {
+    const canvas = (0, eval)(expression) as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d")!;
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const [br, bg, bb] = [data[0]!, data[1]!, data[2]!];
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let y = 0; y < height; y += 2) {
+      for (let x = 0; x < width; x += 2) {
+        const i = (y * width + x) * 4;
+        if (Math.abs(data[i]! - br) + Math.abs(data[i + 1]! - bg) + Math.abs(data[i + 2]! - bb) > 60) {
+          sx += x;
+          sy += y;
+          n++;
+        }
+      }
+    }
+    if (n < 50) return null;
+    const rect = canvas.getBoundingClientRect();
+    return {
+      x: rect.left + (sx / n) * (rect.width / width),
+      y: rect.top + (sy / n) * (rect.height / height),
+    };
+  }, canvasExpression);
 }

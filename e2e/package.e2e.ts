@@ -15,7 +15,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveFolder, type StaticServer } from "./harness.ts";
+import { badgeCentre, hasBrowser, launchBrowser, serveFolder, type StaticServer } from "./harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 /** The scene page's JavaScript may take this much, gzipped, planck included (bytes). */
@@ -35,35 +35,6 @@ describe("the built scene page", () => {
     expect(files.filter((f) => f.endsWith(".map"))).toEqual([]);
   });
 });
-
-/** Where a single badge lies on the page: the centre of the canvas's pixels that are not background. */
-async function badgeCentre(page: Page, canvasExpression: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((expression) => {
-    const canvas = (0, eval)(expression) as HTMLCanvasElement;
-    const ctx = canvas.getContext("2d")!;
-    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const [br, bg, bb] = [data[0]!, data[1]!, data[2]!];
-    let sx = 0;
-    let sy = 0;
-    let n = 0;
-    for (let y = 0; y < height; y += 2) {
-      for (let x = 0; x < width; x += 2) {
-        const i = (y * width + x) * 4;
-        if (Math.abs(data[i]! - br) + Math.abs(data[i + 1]! - bg) + Math.abs(data[i + 2]! - bb) > 60) {
-          sx += x;
-          sy += y;
-          n++;
-        }
-      }
-    }
-    if (n < 50) return null;
-    const rect = canvas.getBoundingClientRect();
-    return {
-      x: rect.left + (sx / n) * (rect.width / width),
-      y: rect.top + (sy / n) * (rect.height / height),
-    };
-  }, canvasExpression);
-}
 
 /** Waits for the one badge to come to rest, then drags it up and lets go. */
 async function dragTheBadge(page: Page, canvasExpression: string): Promise<void> {
