@@ -11,10 +11,6 @@ export class ScopedEventLoop implements EventLoop {
 
   constructor(private readonly _loop: EventLoop) {}
 
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
   delay(delayMs: number, task: () => void): void {
     this.timer(delayMs, task);
   }
