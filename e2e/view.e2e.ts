@@ -371,6 +371,70 @@ describe.runIf(hasBrowser)("the view", () => {
     expect(a!.pixel).not.toEqual(c!.pixel);
     await page.close();
   });
+  // The pictures' rasters are shared by every view on the page. A context lost anywhere may blank them,
+  // and a view that drew them blank must draw again once they are made anew, though its own canvas kept
+  // its pixels. The fixture blanks every raster by hand, as a lost context would, then tells of the loss.
+  for (const [told, tell] of [
+    ["another view's context was restored", "restored"],
+    ["the rasters' own contexts were lost", "lost"],
+  ] as const) {
+    it(`draws again with pictures made anew when ${told}`, async () => {
+      const { page, errors } = await libraryPage(shared, 400, 1);
+      await page.evaluate(() => {
+        const made: HTMLCanvasElement[] = [];
+        const proto = HTMLCanvasElement.prototype;
+        const getContext = Object.getOwnPropertyDescriptor(proto, "getContext")!.value as (
+          this: HTMLCanvasElement,
+          ...args: unknown[]
+        ) => unknown;
+        Object.defineProperty(proto, "getContext", {
+          value(this: HTMLCanvasElement, ...args: unknown[]) {
+            if (!made.includes(this)) made.push(this);
+            return getContext.apply(this, args);
+          },
+        });
+        (window as unknown as { rasters: () => HTMLCanvasElement[] }).rasters = () =>
+          made.filter((c) => !c.isConnected && c.width > 1);
+      });
+      const rasters = (action: "blank" | "lose") =>
+        page.evaluate((action) => {
+          for (const c of (window as unknown as { rasters: () => HTMLCanvasElement[] }).rasters()) {
+            if (action === "blank") c.getContext("2d")!.clearRect(0, 0, c.width, c.height);
+            else c.dispatchEvent(new Event("contextlost"));
+          }
+        }, action);
+      const points: [number, number][] = [
+        [100, 120],
+        [180, 120],
+        [260, 120],
+      ];
+      const shown = 3 * Math.PI * 24.5 ** 2 * 0.9;
+      const box = "position:absolute;top:0;left:0;width:377.5px;height:377.5px";
+      const first = await mount(page, box, { fit: "none" });
+      await admit(page, first, [0, 1, 2], points);
+      await pin(page, first, points);
+      await page.waitForTimeout(1500);
+      expect((await readScene(page, first)).off).toBeGreaterThan(shown);
+      await rasters("blank");
+      const second = await mount(page, box, { fit: "none" });
+      await admit(page, second, [0, 1, 2], points);
+      await pin(page, second, points);
+      await page.waitForTimeout(1500);
+      expect((await readScene(page, second)).off).toBeLessThan(shown / 10);
+      if (tell === "restored") {
+        await page.evaluate(
+          (i) => win().scenes[i]!.canvas.dispatchEvent(new Event("contextrestored")),
+          first,
+        );
+      } else {
+        await rasters("lose");
+      }
+      await expect.poll(async () => (await readScene(page, second)).off).toBeGreaterThan(shown);
+      expect((await readScene(page, first)).off).toBeGreaterThan(shown);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
 });
 
 describe.runIf(hasBrowser)("a destroyed scene", () => {
@@ -422,7 +486,9 @@ describe.runIf(hasBrowser)("the view on a GPU canvas", () => {
       const scene = await mount(page, "width:377.5px;height:377.5px", { fit: "none" });
       await page.evaluate((i) => {
         const canvas = win().scenes[i]!.canvas;
-        canvas.addEventListener("contextlost", () => ((window as unknown as { lost: boolean }).lost = true));
+        const w = window as unknown as { lost: boolean; restored: boolean };
+        canvas.addEventListener("contextlost", () => (w.lost = true));
+        canvas.addEventListener("contextrestored", () => (w.restored = true));
       }, scene);
       const points: [number, number][] = [
         [100, 120],
@@ -440,9 +506,16 @@ describe.runIf(hasBrowser)("the view on a GPU canvas", () => {
       const cdp = await browser.newBrowserCDPSession();
       await cdp.send("Browser.crashGpuProcess");
       await expect.poll(() => page.evaluate(() => (window as unknown as { lost?: boolean }).lost)).toBe(true);
+      // A lost context reads back as transparent black, which is not the background either.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { restored?: boolean }).restored), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       await expect
         .poll(async () => (await readScene(page, scene)).off, { timeout: 5000 })
         .toBeGreaterThan(before * 0.95);
+      expect((await readScene(page, scene)).off).toBeLessThan(before * 1.1);
       const later = await mount(page, "width:377.5px;height:377.5px", { fit: "none" });
       await admit(page, later, [0, 1, 2], points.slice(0, 3));
       await pin(page, later, points.slice(0, 3));

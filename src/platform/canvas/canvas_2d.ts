@@ -29,6 +29,7 @@ interface Raster {
   /** Raster pixels per unit of the picture. */
   readonly density: number;
   readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
   /** The raster generation it was made in; older ones are redrawn. */
   readonly generation: number;
   /** Its own context was lost, and its pixels with it. */
@@ -38,13 +39,31 @@ interface Raster {
 /** The rasters of each recorded picture; they go when the picture does. */
 const rasters = new WeakMap<Picture, Raster[]>();
 let rasterGeneration = 0;
+/** Told when rasters drawn earlier may have lost their pixels; every view that drew them draws again. */
+const rasterWatchers = new Set<() => void>();
+
+/**
+ * Calls `onLost` whenever pictures drawn so far may show blank: rasters are shared by every view on the
+ * page, so a context lost anywhere concerns them all. Stops when `signal` aborts.
+ */
+export function watchPictureRasters(onLost: () => void, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  rasterWatchers.add(onLost);
+  signal.addEventListener("abort", () => rasterWatchers.delete(onLost), { once: true });
+}
+
+function rastersLost(): void {
+  for (const onLost of [...rasterWatchers]) onLost();
+}
 
 /**
  * Forgets every raster made so far, so that each picture is drawn again from its recording at its next
- * use: after a lost and restored context, the pixels of every raster may be gone.
+ * use, and has every watching view draw again: after a lost and restored context, the pixels of every
+ * raster may be gone.
  */
 export function discardPictureRasters(): void {
   rasterGeneration++;
+  rastersLost();
 }
 
 /**
@@ -194,7 +213,9 @@ export class Canvas2D implements Canvas {
     for (let i = 0; i < kept.length; i++) {
       const raster = kept[i]!;
       if (raster.density !== density) continue;
-      if (!raster.lost && raster.generation === rasterGeneration) return raster.canvas;
+      // A context may know it is lost before its event has been dispatched.
+      if (!raster.lost && raster.generation === rasterGeneration && !raster.ctx.isContextLost?.())
+        return raster.canvas;
       kept.splice(i, 1);
       break;
     }
@@ -211,8 +232,15 @@ function rasterise(picture: RecordedPicture, density: number): Raster {
   canvas.height = Math.max(1, Math.round(picture.height * density));
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("no 2D context for a picture's raster");
-  const raster: Raster = { density, canvas, generation: rasterGeneration, lost: false };
-  canvas.addEventListener("contextlost", () => (raster.lost = true), { once: true });
+  const raster: Raster = { density, canvas, ctx, generation: rasterGeneration, lost: false };
+  canvas.addEventListener(
+    "contextlost",
+    () => {
+      raster.lost = true;
+      rastersLost();
+    },
+    { once: true },
+  );
   const target = new Canvas2D(ctx);
   target.begin(canvas.width / picture.width, canvas.height / picture.height, 0, 0);
   // Drawn once and replayed many times: here the best filter is worth its cost.

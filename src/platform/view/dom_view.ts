@@ -1,5 +1,5 @@
 import { colorAlpha } from "../canvas/canvas.ts";
-import { Canvas2D, discardPictureRasters, parseCssColor } from "../canvas/canvas_2d.ts";
+import { Canvas2D, discardPictureRasters, parseCssColor, watchPictureRasters } from "../canvas/canvas_2d.ts";
 import type { PhysicsGame } from "../game/physics_game.ts";
 import { GameRunner } from "../game/game_runner.ts";
 import { Vec2 } from "../math/vec2.ts";
@@ -126,15 +126,10 @@ export class DomGameView {
       { pageScroll: options.pageScroll ?? false },
       (point) => this._toView(point),
     );
-    // A restored context starts blank, and so may every picture's raster.
-    canvas.addEventListener(
-      "contextrestored",
-      () => {
-        discardPictureRasters();
-        this._runner.repaint();
-      },
-      { signal },
-    );
+    // A restored context starts blank, and so may every picture's raster, which other views draw too:
+    // discarding them has every view on the page draw again.
+    canvas.addEventListener("contextrestored", discardPictureRasters, { signal });
+    watchPictureRasters(() => this._runner.repaint(), signal);
 
     this._resizeObserver = new ResizeObserver((entries) => {
       for (const entry of entries) this._onResize(entry);
