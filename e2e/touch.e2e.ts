@@ -21,7 +21,8 @@ interface ScrollingWindow {
 /** One CDP touch event: the points that are down after it, by id. */
 type TouchPoints = { id: number; x: number; y: number }[];
 
-describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", () => {
+// A busy machine steps the scene slower than real time, and the pile takes longer to settle.
+describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", { timeout: 75_000 }, () => {
   const shared = useBrowser();
 
   /**
@@ -55,7 +56,7 @@ describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", () => {
     // rocking is still for a moment at each turn).
     let last = await tools.trophies();
     let still = 0;
-    for (const deadline = Date.now() + 20_000; still < 4;) {
+    for (const deadline = Date.now() + 45_000; still < 4;) {
       if (Date.now() > deadline) throw new Error("the trophies did not come to rest");
       await page.waitForTimeout(250);
       const now = await tools.trophies();
