@@ -95,4 +95,91 @@ describe.runIf(hasBrowser)("the <trophy-scene> element", () => {
     expect(await farthestPixel(page)).toBeLessThanOrEqual(121);
     await page.close();
   });
+
+  it("carries its trophies, waiting calls and readiness over to the scene that a changed attribute starts", async () => {
+    const page = await open();
+    const seen = await page.evaluate(async () => {
+      const trophies = (scene: SceneElement) =>
+        (scene as unknown as { _scene: { game: { _trophies: unknown[] } } | null })._scene?.game._trophies
+          .length;
+      const scene = document.createElement("trophy-scene") as SceneElement;
+      scene.setAttribute("asset-base", "/assets/");
+      const events: string[] = [];
+      scene.addEventListener("ready", () => events.push("ready"));
+      document.getElementById("first")!.append(scene);
+      // A framework that binds its attributes after connecting the element.
+      const early = scene.addTrophy(1);
+      scene.setAttribute("fit", "none");
+      scene.setAttribute("background", "#203040");
+      const answers = [await early, await scene.addTrophy(2)];
+      await new Promise((done) => setTimeout(done, 1500));
+      const before = trophies(scene);
+      const canvas = scene.shadowRoot!.querySelector("canvas");
+      scene.setAttribute("background", "transparent");
+      const during = scene.isReady();
+      const waited = scene.addTrophy(3);
+      await scene.ready;
+      answers.push(await waited);
+      await new Promise((done) => setTimeout(done, 1500));
+      return {
+        answers,
+        events,
+        before,
+        after: trophies(scene),
+        during,
+        newCanvas: scene.shadowRoot!.querySelector("canvas") !== canvas,
+        scenes: scene.shadowRoot!.querySelectorAll(".scene").length,
+      };
+    });
+    expect(seen).toEqual({
+      answers: [true, true, true],
+      events: ["ready"],
+      before: 2,
+      after: 3,
+      during: false,
+      newCanvas: true,
+      scenes: 1,
+    });
+    await page.close();
+  });
+
+  it("leaves out attribute values it cannot read, says so, and runs on the defaults", async () => {
+    const page = await open();
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    const seen = await page.evaluate(async () => {
+      const scene = document.createElement("trophy-scene") as SceneElement;
+      scene.setAttribute("asset-base", "http://[bad");
+      scene.setAttribute("background", "notacolour");
+      scene.setAttribute("fit", "cover");
+      document.getElementById("first")!.append(scene);
+      await scene.ready;
+      const game = () =>
+        (scene as unknown as { _scene: { game: { _bounds: { radius: number } } } })._scene.game;
+      scene.setAttribute("radius", "120");
+      await new Promise((done) => setTimeout(done, 100));
+      const set = game()._bounds.radius;
+      scene.setAttribute("radius", "abc");
+      scene.setAttribute("orientation", "sideways");
+      await new Promise((done) => setTimeout(done, 100));
+      const kept = game()._bounds.radius;
+      scene.removeAttribute("radius");
+      await new Promise((done) => setTimeout(done, 100));
+      return { set, kept, removed: game()._bounds.radius, added: await scene.addTrophy(0) };
+    });
+    expect(seen).toEqual({ set: 120, kept: 120, removed: 180, added: true });
+    expect(warnings).toEqual([
+      expect.stringMatching(/"asset-base" must be a URL, not "http:\/\/\[bad"; the default is used/),
+      expect.stringMatching(/"fit" must be "none" or "contain", not "cover"/),
+      expect.stringMatching(/"background" must be a CSS colour, not "notacolour"/),
+      expect.stringMatching(/"radius" must be a number, not "abc"/),
+      expect.stringMatching(/"orientation" must be "portrait" or "landscape", not "sideways"/),
+    ]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -9,7 +9,7 @@ import { TROPHY_RADIUS } from "./trophy_constants.ts";
  * holds that container whole (logical pixels).
  */
 export const DEFAULT_CENTER = 188.75;
-const DEFAULT_RADIUS = 180;
+export const DEFAULT_RADIUS = 180;
 const MIN_RADIUS = 100;
 const MAX_RADIUS = 300;
 const SEGMENT_COUNT = 96;

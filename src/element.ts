@@ -1,5 +1,7 @@
+import { DEFAULT_RADIUS } from "./bounds.ts";
 import type { ChannelValue } from "./platform/channel/channel.ts";
-import { mountTrophyScene, type SceneFit, type TrophySceneHandle, type TrophySceneOptions } from "./index.ts";
+import { mountTrophyScene, type TrophySceneHandle, type TrophySceneOptions } from "./index.ts";
+import { optionProblems } from "./scene_options.ts";
 
 /** The detail of a `trophydrag` event. */
 export interface TrophyDragDetail {
@@ -7,17 +9,20 @@ export interface TrophyDragDetail {
   readonly held: boolean;
 }
 
-const ATTRIBUTES = [
-  "radius",
-  "speed-scale",
-  "orientation",
-  "channel-name",
-  "asset-base",
-  "fit",
-  "background",
+/** The element's events, for `addEventListener`. */
+export interface TrophySceneEventMap extends HTMLElementEventMap {
+  ready: Event;
+  trophydrag: CustomEvent<TrophyDragDetail>;
+}
+
+/** Attributes that a running scene takes over at once. */
+const LIVE_ATTRIBUTES = ["radius", "speed-scale", "orientation"] as const;
+/** Attributes that need a new scene, with the option each sets. */
+const MOUNT_ATTRIBUTES = [
+  ["asset-base", "assetBaseUrl"],
+  ["fit", "fit"],
+  ["background", "background"],
 ] as const;
-/** Attributes that a running scene takes over at once; the others need a new scene. */
-const LIVE_ATTRIBUTES = new Set(["radius", "speed-scale", "orientation"]);
 
 const STYLE = `
 :host { display: block; position: relative; aspect-ratio: 1 / 1; contain: content; }
@@ -30,29 +35,49 @@ let sheet: CSSStyleSheet | null = null;
 /** Servers render no elements: the class extends HTMLElement only where there is one. */
 const ElementBase = (typeof HTMLElement === "undefined" ? class {} : HTMLElement) as typeof HTMLElement;
 
+function warn(message: string): void {
+  // eslint-disable-next-line no-console -- a mistyped attribute is the page developer's to see
+  console.warn(`<trophy-scene>: ${message}`);
+}
+
 /**
  * `<trophy-scene>`: the scene as an element. It mounts when connected and is destroyed when
  * disconnected; moving it in the document keeps its scene. Attributes `radius`, `speed-scale` and
- * `orientation` (`portrait` or `landscape`) act on the running scene; `channel-name`, `asset-base`,
- * `fit` and `background` start a new one. Events: `ready` once its scene answers calls, and
- * `trophydrag` (`detail.held`) whenever a badge is taken or the last one let go.
+ * `orientation` (`portrait` or `landscape`) act on the running scene, and go back to their defaults when
+ * removed; `asset-base`, `fit` and `background` start a new scene, which takes over the trophies the
+ * element added. A value that cannot be read is left out with a console warning. Events: `ready` once
+ * its scene first answers calls, and `trophydrag` (`detail.held`) whenever a badge is taken or the last
+ * one let go.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the event map below is types only
 export class TrophySceneElement extends ElementBase {
-  static readonly observedAttributes: readonly string[] = ATTRIBUTES;
+  static readonly observedAttributes: readonly string[] = [
+    ...LIVE_ATTRIBUTES,
+    ...MOUNT_ATTRIBUTES.map(([name]) => name),
+  ];
 
   private _scene: TrophySceneHandle | null = null;
   private _isReady = false;
+  /** `ready` was dispatched since the element was connected. */
+  private _announced = false;
+  private _restartQueued = false;
   private _readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  /** The ids the element's scene took, in order: a new scene for a changed attribute takes them too. */
+  private _added: (bigint | number)[] = [];
   private _root: ShadowRoot | null = null;
 
   /** Whether the element's scene has mounted and answers calls. */
   isReady(): boolean {
-    return this._isReady;
+    // A changed attribute ends the scene in a moment: calls from now on are for the next one.
+    return this._isReady && !this._restartQueued;
   }
 
-  /** Settles once the element's current scene is ready; rejects if it goes before. */
+  /**
+   * Settles once the element's scene is ready (also across a new scene for a changed attribute);
+   * rejects if the element leaves the document before.
+   */
   get ready(): Promise<void> {
-    if (this._isReady) return Promise.resolve();
+    if (this.isReady()) return Promise.resolve();
     return new Promise((resolve, reject) => this._readyWaiters.push({ resolve, reject }));
   }
 
@@ -63,9 +88,22 @@ export class TrophySceneElement extends ElementBase {
    */
   async addTrophy(id: bigint | number): Promise<ChannelValue> {
     if (this._scene === null) throw new Error("<trophy-scene> is not in a document");
-    const scene = this._scene;
-    await scene.ready;
-    return scene.channel.invokeMethod("addTrophy", id);
+    for (;;) {
+      await this.ready;
+      // Read again after the wait: the element may have a new scene by now, or have left.
+      const scene: TrophySceneHandle | null = this._scene;
+      if (scene === null) throw new Error("<trophy-scene> is not in a document");
+      if (!this.isReady()) continue;
+      try {
+        const answer = await scene.channel.invokeMethod("addTrophy", id);
+        if (this._scene === scene) this._added.push(id);
+        return answer;
+      } catch (error) {
+        // The call went to a scene that an attribute change replaced: the new one takes it.
+        if (this._scene !== null && this._scene !== scene) continue;
+        throw error;
+      }
+    }
   }
 
   connectedCallback(): void {
@@ -75,17 +113,21 @@ export class TrophySceneElement extends ElementBase {
   disconnectedCallback(): void {
     // A move is a disconnect followed by a connect in the same task: keep the scene through it.
     queueMicrotask(() => {
-      if (!this.isConnected) this._unmount();
+      if (!this.isConnected) this._leave();
     });
   }
 
   attributeChangedCallback(name: string, oldValue: string | null, value: string | null): void {
     if (this._scene === null || oldValue === value) return;
-    if (LIVE_ATTRIBUTES.has(name)) {
-      if (this._isReady) this._apply(name, value);
-    } else {
-      this._unmount();
-      this._mount();
+    if ((LIVE_ATTRIBUTES as readonly string[]).includes(name)) {
+      if (this._isReady) this._apply(name, value, true);
+    } else if (!this._restartQueued) {
+      // Several attributes set at once make one new scene.
+      this._restartQueued = true;
+      queueMicrotask(() => {
+        this._restartQueued = false;
+        if (this._scene !== null) this._restart();
+      });
     }
   }
 
@@ -93,7 +135,13 @@ export class TrophySceneElement extends ElementBase {
     const container = document.createElement("div");
     container.className = "scene";
     this._shadow().append(container);
-    const scene = mountTrophyScene(container, this._options());
+    let scene: TrophySceneHandle;
+    try {
+      scene = mountTrophyScene(container, this._options());
+    } catch (error) {
+      container.remove();
+      throw error;
+    }
     this._scene = scene;
     scene.channel.setMethodCallHandler((method, args) => {
       if (method === "trophyDrag") {
@@ -106,49 +154,87 @@ export class TrophySceneElement extends ElementBase {
       () => {
         if (this._scene !== scene) return;
         this._isReady = true;
-        for (const name of LIVE_ATTRIBUTES) this._apply(name, this.getAttribute(name));
+        for (const name of LIVE_ATTRIBUTES) this._apply(name, this.getAttribute(name), false);
+        // Sent before any call that waited, so that the trophies keep their order.
+        for (const id of this._added) this._send("addTrophy", id);
         for (const waiter of this._readyWaiters.splice(0)) waiter.resolve();
-        this.dispatchEvent(new Event("ready"));
+        if (!this._announced) {
+          this._announced = true;
+          this.dispatchEvent(new Event("ready"));
+        }
       },
       () => {},
     );
   }
 
-  private _unmount(): void {
+  /** Ends the scene; calls and waits for readiness carry over to the next one. */
+  private _destroyScene(): void {
     const scene = this._scene;
     if (scene === null) return;
     this._scene = null;
     this._isReady = false;
     scene.destroy();
     this._root?.querySelector(".scene")?.remove();
+  }
+
+  private _restart(): void {
+    this._destroyScene();
+    this._mount();
+  }
+
+  private _leave(): void {
+    if (this._scene === null) return;
+    this._destroyScene();
+    this._added = [];
+    this._announced = false;
     const error = new Error("<trophy-scene> left the document before it was ready");
     for (const waiter of this._readyWaiters.splice(0)) waiter.reject(error);
   }
 
   private _options(): TrophySceneOptions {
-    const options: TrophySceneOptions = {};
-    const channelName = this.getAttribute("channel-name");
-    if (channelName) options.channelName = channelName;
-    const assetBase = this.getAttribute("asset-base");
-    if (assetBase) options.assetBaseUrl = assetBase;
-    const fit = this.getAttribute("fit");
-    if (fit === "none" || fit === "contain") options.fit = fit satisfies SceneFit;
-    const background = this.getAttribute("background");
-    if (background) options.background = background;
+    const options: Record<string, string> = {};
+    for (const [attribute, option] of MOUNT_ATTRIBUTES) {
+      const value = this.getAttribute(attribute);
+      if (value === null || value === "") continue;
+      const problem = optionProblems[option](value);
+      if (problem === null) options[option] = value;
+      else warn(`"${attribute}" ${problem}; the default is used`);
+    }
     return options;
   }
 
-  /** Sends an attribute's value to the ready scene; a missing or unreadable value changes nothing. */
-  private _apply(name: string, value: string | null): void {
-    if (value === null || this._scene === null) return;
-    const channel = this._scene.channel;
-    const number = Number(value);
-    const send = (method: string, args?: unknown) => void channel.invokeMethod(method, args).catch(() => {});
-    if (name === "radius" && value.trim() !== "" && Number.isFinite(number)) send("setSize", number);
-    if (name === "speed-scale" && value.trim() !== "" && Number.isFinite(number))
-      send("setSpeedScale", number);
-    if (name === "orientation" && value === "landscape") send("setLandscape");
-    if (name === "orientation" && value === "portrait") send("setPortrait");
+  /**
+   * Sends a live attribute's value to the ready scene. A removed attribute sends the default when
+   * `resetIfRemoved`; a value that cannot be read changes nothing.
+   */
+  private _apply(name: string, value: string | null, resetIfRemoved: boolean): void {
+    if (value === null && !resetIfRemoved) return;
+    const text = value?.trim() ?? "";
+    const number = text === "" ? NaN : Number(text);
+    switch (name) {
+      case "radius":
+        if (value === null) this._send("setSize", DEFAULT_RADIUS);
+        else if (Number.isFinite(number)) this._send("setSize", number);
+        else warn(`"radius" must be a number, not ${JSON.stringify(value)}; the radius is left as it was`);
+        break;
+      case "speed-scale":
+        if (value === null) this._send("setSpeedScale", 1);
+        else if (Number.isFinite(number)) this._send("setSpeedScale", number);
+        else
+          warn(`"speed-scale" must be a number, not ${JSON.stringify(value)}; the speed is left as it was`);
+        break;
+      case "orientation": {
+        const orientation = text.toLowerCase();
+        if (value === null || orientation === "portrait") this._send("setPortrait");
+        else if (orientation === "landscape") this._send("setLandscape");
+        else warn(`"orientation" must be "portrait" or "landscape", not ${JSON.stringify(value)}`);
+        break;
+      }
+    }
+  }
+
+  private _send(method: string, args?: unknown): void {
+    void this._scene?.channel.invokeMethod(method, args).catch(() => {});
   }
 
   private _shadow(): ShadowRoot {
@@ -166,6 +252,30 @@ export class TrophySceneElement extends ElementBase {
     this._root = root;
     return root;
   }
+}
+/** The element's own events, typed for `addEventListener` and `removeEventListener`. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- types only: HTMLElement has both methods
+export interface TrophySceneElement {
+  addEventListener<K extends keyof TrophySceneEventMap>(
+    type: K,
+    listener: (this: TrophySceneElement, event: TrophySceneEventMap[K]) => unknown,
+    options?: boolean | AddEventListenerOptions,
+  ): void;
+  addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ): void;
+  removeEventListener<K extends keyof TrophySceneEventMap>(
+    type: K,
+    listener: (this: TrophySceneElement, event: TrophySceneEventMap[K]) => unknown,
+    options?: boolean | EventListenerOptions,
+  ): void;
+  removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | EventListenerOptions,
+  ): void;
 }
 
 /** Defines `<trophy-scene>` (or the given tag name) once; later calls do nothing. */

@@ -8,6 +8,7 @@ import { DomGameView } from "./platform/view/dom_view.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "./platform/game/game_runner.ts";
 import { SvgImageLoader } from "./platform/images/svg_image_loader.ts";
 import { TrophyGame } from "./trophy_game.ts";
+import { optionProblems } from "./scene_options.ts";
 
 export { TrophyGame } from "./trophy_game.ts";
 export { Trophy } from "./trophy.ts";
@@ -72,11 +73,15 @@ export interface TrophySceneHandle {
   destroy(): void;
 }
 
-/** Runs the trophy scene as the whole content of `container`. */
+/**
+ * Runs the trophy scene as the whole content of `container`. Throws a `TypeError`, before it changes
+ * anything, for a container that is not an element or an option value that cannot be used.
+ */
 export function mountTrophyScene(
   container: HTMLElement,
   options: TrophySceneOptions = {},
 ): TrophySceneHandle {
+  checkMount(container, options);
   const assetBase = new URL(options.assetBaseUrl ?? "assets/", document.baseURI);
   const channel = new SceneChannel(options.channelName ?? DEFAULT_CHANNEL_NAME);
   const hostEnd = createHostEnd(channel);
@@ -139,4 +144,16 @@ export function mountTrophyScene(
       hostEnd.dispose();
     },
   };
+}
+
+function checkMount(container: unknown, options: unknown): void {
+  const isElement = typeof container === "object" && container !== null && (container as Node).nodeType === 1;
+  if (!isElement) throw new TypeError("mountTrophyScene: the container must be an element");
+  if (typeof options !== "object" || options === null) {
+    throw new TypeError("mountTrophyScene: the options must be an object");
+  }
+  for (const [name, problemOf] of Object.entries(optionProblems)) {
+    const problem = problemOf((options as Record<string, unknown>)[name]);
+    if (problem !== null) throw new TypeError(`mountTrophyScene: "${name}" ${problem}`);
+  }
 }
