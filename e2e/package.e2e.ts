@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, execSync } from "node:child_process";
 import {
   cpSync,
   mkdirSync,
@@ -80,10 +80,12 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
       mkdirSync(dirname(link), { recursive: true });
       symlinkSync(join(ROOT, "node_modules", name), link, "dir");
     }
-    // The images, copied next to the app's pages as the README says.
-    cpSync(join(app, "node_modules/trophy-scene/assets"), join(app, "public/trophy-scene"), {
-      recursive: true,
-    });
+    // The images, copied next to the app's pages by the README's own command.
+    const copy = /^mkdir -p public\/trophy-scene && cp .*$/m.exec(
+      readFileSync(join(ROOT, "README.md"), "utf8"),
+    );
+    expect(copy, "the README's command that copies the images").not.toBeNull();
+    execSync(copy![0], { cwd: app, stdio: "pipe" });
     await build({
       root: app,
       logLevel: "warn",
