@@ -67,4 +67,27 @@ describe.runIf(hasBrowser)("scene page", () => {
     expect([canvas.width, canvas.height, canvas.off]).toEqual([1000, 600, 0]);
     await context.close();
   });
+
+  // A native app that sets a transparent background shows its own view behind the scene.
+  it.each([
+    ["transparent", [0, 0, 0, 0]],
+    ["%23ff000080", [255, 0, 0, 128]],
+  ])("shows ?background=%s over what lies behind the page", async (background, expected) => {
+    const page = await shared.browser.newPage({ viewport: { width: 200, height: 200 } });
+    await page.goto(`${shared.server.url}/?background=${background}`);
+    await page.waitForFunction(() => (document.querySelector("canvas")?.width ?? 0) > 0);
+    const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 4, height: 4 } });
+    const pixel = await page.evaluate(
+      async (png) => {
+        const image = await createImageBitmap(new Blob([new Uint8Array(png)], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext("2d")!;
+        ctx.drawImage(image, 0, 0);
+        return [...ctx.getImageData(1, 1, 1, 1).data];
+      },
+      [...shot],
+    );
+    expect(pixel.map((v, i) => Math.abs(v - expected[i]!) <= 2)).toEqual([true, true, true, true]);
+    await page.close();
+  });
 });

@@ -1,3 +1,5 @@
+import { colorAlpha } from "./platform/canvas/canvas.ts";
+import { parseCssColor } from "./platform/canvas/canvas_2d.ts";
 import { mountTrophyScene, type TrophySceneOptions } from "./index.ts";
 import { sceneOptionsFromQuery } from "./page_options.ts";
 
@@ -8,4 +10,12 @@ const { options, problems } = sceneOptionsFromQuery(location.search);
 for (const problem of problems) console.warn(`Trophy Scene: ${problem}`);
 // The page fills a native view: every touch on it is the scene's, none scrolls a page.
 const defaults: TrophySceneOptions = { nativeBridge: true, fit: "none", pageScroll: false };
+// Before the canvas paints, the page shows the scene's colour; one that is not opaque is the canvas's
+// alone, so that it is laid once over the app's view behind the page.
+if (options.background !== undefined) {
+  const opaque = colorAlpha(parseCssColor(options.background)) === 255;
+  const page = opaque ? options.background : "transparent";
+  document.documentElement.style.background = page;
+  document.body.style.background = page;
+}
 mountTrophyScene(container, { ...defaults, ...options });

@@ -51,3 +51,18 @@ describe("native bridges of several scenes on one page", () => {
     expect(answerer(win.trophyScene!.receive(call))).toBe("second");
   });
 });
+
+describe("the injected message object", () => {
+  it("is never the window itself, which would hear the scene's calls and answer them without end", () => {
+    const posted: string[] = [];
+    const win: Record<string, unknown> = { postMessage: (m: string) => posted.push(m) };
+    win.window = win;
+    win.self = win;
+    const channel = new SceneChannel(NAME);
+    const remove = installNativeBridges(channel, win, "self");
+    void channel.invokeMethod("ready", true).catch(() => {});
+    expect(posted).toEqual([]);
+    expect(win.onmessage).toBeUndefined();
+    remove();
+  });
+});

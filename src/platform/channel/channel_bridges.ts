@@ -91,7 +91,12 @@ interface BridgeWindow {
 
 function isWebMessagePort(value: unknown): value is WebMessagePort {
   return (
-    typeof value === "object" && value !== null && typeof (value as WebMessagePort).postMessage === "function"
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as WebMessagePort).postMessage === "function" &&
+    // A window (`self`, `top`, `frames`, …) has postMessage too, but would hear the scene's own calls
+    // as messages for it, and answer them, without end.
+    (value as { window?: unknown }).window !== value
   );
 }
 
