@@ -37,6 +37,44 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
     await page.close();
   });
 
+  it("tells the host it is ready only once its view has a size, when polling would say so too", async () => {
+    const page = await shared.browser.newPage({ viewport: { width: 500, height: 500 } });
+    // Every frame's injected object notes each message, and what "ready" answered at that moment.
+    await page.addInitScript(() => {
+      const w = window as unknown as { heard: unknown[]; TrophyHost: unknown };
+      w.heard = [];
+      w.TrophyHost = {
+        postMessage(message: string) {
+          const ready = (window as unknown as BridgeWindow).trophyScene.receive(
+            '{"channel":"example.com/trophies","id":1,"method":"ready"}',
+          );
+          w.heard.push({
+            message: JSON.parse(message) as unknown,
+            ready: (JSON.parse(ready) as { result?: unknown }).result,
+          });
+        },
+      };
+    });
+    await page.goto(`${shared.server.url}/e2e/pages/library.html`);
+    // A view laid out with no height yet, as a WebView that waits for its layout.
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.src = "/";
+      frame.style.cssText = "width:390px;height:0;border:0";
+      document.body.append(frame);
+    });
+    const frame = () => page.frames().find((f) => f !== page.mainFrame())!;
+    await expect.poll(() => frame()?.evaluate(() => "trophyScene" in window)).toBe(true);
+    await page.waitForTimeout(1000);
+    const heard = () => frame().evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+    expect(await heard()).toEqual([]);
+    await page.evaluate(() => (document.querySelector("iframe")!.style.height = "400px"));
+    await expect
+      .poll(heard)
+      .toEqual([{ message: { channel: CHANNEL, method: "ready", args: true }, ready: true }]);
+    await page.close();
+  });
+
   it("answers calls made before the scene mounts with not-implemented", async () => {
     const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
     const early: string[] = [];

@@ -119,11 +119,12 @@ export function mountTrophyScene(
   const ready = new Promise<void>((resolve, reject) => {
     rejectReady = reject;
     game.mounted.then(() => {
-      if (destroyed) return;
-      resolve();
-      // Hosts learn that calls are answered from now on without polling "ready".
-      channel.invokeMethod("ready", true).catch(() => {});
+      if (!destroyed) resolve();
     }, reject);
+  });
+  // Hosts learn without polling that calls are answered and "ready" answers true from now on.
+  void game.laidOut.then(() => {
+    if (!destroyed) channel.invokeMethod("ready", true).catch(() => {});
   });
   // A host that never waits for readiness must not see an unhandled rejection when it destroys early.
   ready.catch(() => {});

@@ -127,6 +127,9 @@ export class TrophyGame extends PhysicsGame {
   /** Settles once the mount has run: from then on the host's calls are answered. */
   readonly mounted: Promise<void>;
   private readonly _resolveMounted: () => void;
+  /** Settles once the scene has mounted with a non-empty size: from then on "ready" answers true. */
+  readonly laidOut: Promise<void>;
+  private readonly _resolveLaidOut: () => void;
 
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
@@ -136,6 +139,9 @@ export class TrophyGame extends PhysicsGame {
     let resolveMounted!: () => void;
     this.mounted = new Promise((resolve) => (resolveMounted = resolve));
     this._resolveMounted = resolveMounted;
+    let resolveLaidOut!: () => void;
+    this.laidOut = new Promise((resolve) => (resolveLaidOut = resolve));
+    this._resolveLaidOut = resolveLaidOut;
     this._drag = new TrophyDrag({
       loop: this.loop,
       bounds: () => this._bounds,
@@ -244,6 +250,7 @@ export class TrophyGame extends PhysicsGame {
   override onGameResize(size: Vec2): void {
     super.onGameResize(size);
     this._ready = size.x > 0 && size.y > 0;
+    if (this._ready && this.isGameMounted) this._resolveLaidOut();
   }
 
   override onMount(): void {
@@ -253,6 +260,7 @@ export class TrophyGame extends PhysicsGame {
     this._initWorldBounds();
     this._configureChannelCallbacks();
     this._resolveMounted();
+    if (this._ready) this._resolveLaidOut();
   }
 
   override update(dt: number): void {
