@@ -132,11 +132,11 @@ describe.runIf(hasBrowser)("native hosts, played as the host guide's code does",
     const replies: unknown[] = [];
     // What the activity does with each message: evaluateJavascript with JSONObject.quote(call), the
     // reply read back from the JavaScript string literal it arrives as.
+    // Android's org.json escapes every "/", in toString() as in quote().
+    const androidJson = (value: unknown) => JSON.stringify(value).replace(/\//g, "\\/");
     const callScene = async (method: string, args?: unknown) => {
-      const call = JSON.stringify({ channel: CHANNEL, method, ...(args === undefined ? {} : { args }) });
-      const result = await page.evaluate<string>(
-        `JSON.stringify(trophyScene.receive(${JSON.stringify(call)}))`,
-      );
+      const call = androidJson({ channel: CHANNEL, method, ...(args === undefined ? {} : { args }) });
+      const result = await page.evaluate<string>(`JSON.stringify(trophyScene.receive(${androidJson(call)}))`);
       const [reply] = JSON.parse(`[${result}]`) as unknown[];
       if (typeof reply === "string") replies.push(JSON.parse(reply));
     };
