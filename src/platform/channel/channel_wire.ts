@@ -80,10 +80,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** "an object", "a number". */
+function withArticle(word: string): string {
+  return /^[aeiou]/.test(word) ? `an ${word}` : `a ${word}`;
+}
+
 /** Reads one call from its JSON text; throws an EnvelopeError for anything that is not a call. */
 function readCall(text: unknown): WireCall {
   if (typeof text !== "string")
-    throw new EnvelopeError("bad-envelope", `a message must be a JSON string, not a ${typeof text}`);
+    throw new EnvelopeError(
+      "bad-envelope",
+      `a message must be a JSON string, not ${withArticle(typeof text)}`,
+    );
   if (text.length > MAX_MESSAGE_LENGTH)
     throw new EnvelopeError("too-long", `a message may be at most ${MAX_MESSAGE_LENGTH} characters`);
   let message: unknown;
@@ -108,7 +116,10 @@ function readCall(text: unknown): WireCall {
         ? rawId
         : null;
   if (rawId !== undefined && rawId !== null && id === null) {
-    throw new EnvelopeError("bad-envelope", `"id" must be an integer or a string, not a ${typeof rawId}`);
+    throw new EnvelopeError(
+      "bad-envelope",
+      `"id" must be an integer or a string, not ${withArticle(typeof rawId)}`,
+    );
   }
   const channel = ownValue(message, "channel");
   if (typeof channel !== "string")
