@@ -345,6 +345,43 @@ describe.runIf(hasBrowser)("the view", () => {
     await page.close();
   });
 
+  // Frames paint only around the container; one whose container shrank must clear what lay outside.
+  it("leaves nothing outside the container when it shrinks, though frames paint only around it", async () => {
+    const { page, errors } = await libraryPage(shared, 600, 1);
+    const scene = await mount(page, "width:600px;height:600px", { fit: "none" });
+    await page.evaluate((i) => win().scenes[i]!.channel.invokeMethod("setSize", 300), scene);
+    await admit(page, scene, [...Array(27).keys()]);
+    await page.waitForFunction((i) => win().scenes[i]!.game._trophies.length === 27, scene);
+    await page.waitForTimeout(2500);
+    /** Pixels off the background right of and below the first container's square. */
+    const outside = () =>
+      page.evaluate(
+        ({ i, background }) => {
+          const canvas = win().scenes[i]!.canvas;
+          const { data, width, height } = canvas
+            .getContext("2d")!
+            .getImageData(0, 0, canvas.width, canvas.height);
+          let off = 0;
+          for (let y = 0; y < height; y++) {
+            for (let x = 0; x < width; x++) {
+              if (x < 380 && y < 380) continue;
+              const k = (y * width + x) * 4;
+              if (data[k] !== background[0] || data[k + 1] !== background[1] || data[k + 2] !== background[2])
+                off++;
+            }
+          }
+          return off;
+        },
+        { i: scene, background: BACKGROUND },
+      );
+    expect(await outside()).toBeGreaterThan(1000);
+    await page.evaluate((i) => win().scenes[i]!.channel.invokeMethod("setSize", 100), scene);
+    await page.waitForTimeout(1500);
+    expect(await outside()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("keeps pictures apart for scenes with their own images, and shares them within one folder", async () => {
     const { page } = await libraryPage(shared, 400, 1);
     const centre: [number, number][] = [[188.75, 188.75]];

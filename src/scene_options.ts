@@ -22,7 +22,7 @@ export const optionProblems = {
   background: (value) =>
     value === undefined || (typeof value === "string" && isColor(value))
       ? null
-      : `must be a CSS colour, not ${shown(value)}`,
+      : `is not a CSS colour: ${shown(value)}`,
   bridgeName: (value) =>
     value === undefined || (typeof value === "string" && BRIDGE_NAME.test(value))
       ? null

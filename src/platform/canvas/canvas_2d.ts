@@ -17,13 +17,6 @@ const DENSITIES_KEPT = 3;
  * stay as sharp as at high densities, where a raster at the drawing's own density looks soft.
  */
 const LEAST_RASTER_DENSITY = 2;
-/**
- * From this many surface pixels per unit on, rasters drawn at their own density are sampled without a
- * filter: a turned badge then costs a third less than through the cheapest one, and its edges step by a
- * device pixel, less than half a logical one, which is finer than the eye tells on such screens. Below,
- * the steps would show.
- */
-const UNFILTERED_FROM_DENSITY = 2.5;
 
 interface Raster {
   /** Raster pixels per unit of the picture. */
@@ -66,6 +59,14 @@ export function discardPictureRasters(): void {
   rastersLost();
 }
 
+/** A rectangle of the surface, in its pixels. */
+export interface SurfaceRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
  * The scene's canvas over a browser 2D context. Transforms are kept here and handed to the context once
  * per drawing call, which costs far less than the context's own save and restore. Recorded pictures are
@@ -79,6 +80,10 @@ export class Canvas2D implements Canvas {
   private _applied = false;
   /** The last background colour and its CSS form, made once rather than at every frame. */
   private _fillColor: Color | null = null;
+  /** The part of the surface this frame paints, or null for all of it. */
+  private _region: SurfaceRegion | null = null;
+  /** The context holds the frame's clip to `_region`, one save deep. */
+  private _clipped = false;
   private _fillCss = "";
 
   constructor(private readonly _ctx: CanvasRenderingContext2D) {
@@ -87,9 +92,24 @@ export class Canvas2D implements Canvas {
 
   /**
    * Starts a drawing: `scale` surface pixels per unit, the origin at (`x`, `y`) on the surface. Also puts
-   * back the context state that a lost and restored context forgets.
+   * back the context state that a lost and restored context forgets. With a `region`, the drawing fills
+   * and touches only that part of the surface: the rest keeps what it shows.
    */
-  begin(scaleX: number, scaleY: number, x: number, y: number): void {
+  begin(scaleX: number, scaleY: number, x: number, y: number, region: SurfaceRegion | null = null): void {
+    const ctx = this._ctx;
+    if (this._clipped) {
+      ctx.restore();
+      this._clipped = false;
+    }
+    this._region = region;
+    if (region !== null) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(region.x, region.y, region.width, region.height);
+      ctx.clip();
+      this._clipped = true;
+    }
     const m = this._m;
     m[0] = scaleX;
     m[1] = 0;
@@ -99,11 +119,12 @@ export class Canvas2D implements Canvas {
     m[5] = y;
     this._stack.length = 0;
     this._applied = false;
-    const ctx = this._ctx;
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
-    ctx.imageSmoothingEnabled = Math.min(scaleX, scaleY) < UNFILTERED_FROM_DENSITY;
-    // Not "high": its mipmaps would turn a raster of twice the size into a soft one of the size drawn.
+    // Turned badges need a filter at every density: without one their rims and glyphs step visibly,
+    // also at three device pixels per logical pixel. Not "high": its mipmaps would turn a raster of
+    // twice the size into a soft one of the size drawn.
+    ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "low";
   }
 
@@ -156,17 +177,22 @@ export class Canvas2D implements Canvas {
     const ctx = this._ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     this._applied = false;
-    const { width, height } = ctx.canvas;
+    const { x, y, width, height } = this._region ?? {
+      x: 0,
+      y: 0,
+      width: ctx.canvas.width,
+      height: ctx.canvas.height,
+    };
     const alpha = colorAlpha(color);
     // An opaque fill over anything is the colour itself, and the fastest fill there is.
-    if (alpha < 255) ctx.clearRect(0, 0, width, height);
+    if (alpha < 255) ctx.clearRect(x, y, width, height);
     if (alpha === 0) return;
     if (color !== this._fillColor) {
       this._fillColor = color;
       this._fillCss = cssColor(color);
     }
     ctx.fillStyle = this._fillCss;
-    ctx.fillRect(0, 0, width, height);
+    ctx.fillRect(x, y, width, height);
   }
 
   fillCircle(center: Vec2, radius: number, paint: Paint): void {

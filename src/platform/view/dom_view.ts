@@ -1,9 +1,18 @@
 import { colorAlpha } from "../canvas/canvas.ts";
-import { Canvas2D, discardPictureRasters, parseCssColor, watchPictureRasters } from "../canvas/canvas_2d.ts";
+import {
+  Canvas2D,
+  discardPictureRasters,
+  parseCssColor,
+  watchPictureRasters,
+  type SurfaceRegion,
+} from "../canvas/canvas_2d.ts";
 import type { PhysicsGame } from "../game/physics_game.ts";
 import { GameRunner } from "../game/game_runner.ts";
 import { Vec2 } from "../math/vec2.ts";
 import { listenToPointers } from "./pointer_input.ts";
+
+/** Device pixels around the content that every frame paints too: the edges' antialiasing. */
+const REGION_MARGIN = 2;
 
 /**
  * How the game's view fills the element. `"none"`: one logical pixel per CSS pixel from the element's
@@ -62,6 +71,10 @@ export class DomGameView {
   private readonly _contentBounds: (() => ViewRect) | null;
   private _cssSize = { width: 0, height: 0 };
   private _deviceSize: { width: number; height: number } | null = null;
+  /** The region the last frame painted. */
+  private _lastRegion: SurfaceRegion | null = null;
+  /** The surface may not show the last frame any more (resized, restored): the next frame paints it all. */
+  private _surfaceStale = true;
   /** The element lies at least partly within the viewport. */
   private _inSight = true;
   /** CSS pixels per logical pixel, and where the logical origin lies in the element (CSS pixels). */
@@ -129,7 +142,10 @@ export class DomGameView {
     // A restored context starts blank, and so may every picture's raster, which other views draw too:
     // discarding them has every view on the page draw again.
     canvas.addEventListener("contextrestored", discardPictureRasters, { signal });
-    watchPictureRasters(() => this._runner.repaint(), signal);
+    watchPictureRasters(() => {
+      this._surfaceStale = true;
+      this._runner.repaint();
+    }, signal);
 
     this._resizeObserver = new ResizeObserver((entries) => {
       for (const entry of entries) this._onResize(entry);
@@ -239,6 +255,7 @@ export class DomGameView {
       this.canvas.height = height;
       changed = true;
     }
+    if (changed) this._surfaceStale = true;
     return changed;
   }
 
@@ -250,13 +267,46 @@ export class DomGameView {
     const sx = this.canvas.width / width;
     const sy = this.canvas.height / height;
     // Whole device pixels for the origin, so that a centred square is not shifted by a fraction.
-    this._canvas2d.begin(
-      sx * this._scale,
-      sy * this._scale,
-      Math.round(this._offset.x * sx),
-      Math.round(this._offset.y * sy),
-    );
+    const x = Math.round(this._offset.x * sx);
+    const y = Math.round(this._offset.y * sy);
+    const region = this._paintRegion(sx * this._scale, sy * this._scale, x, y);
+    this._canvas2d.begin(sx * this._scale, sy * this._scale, x, y, region);
     draw(this._canvas2d);
+  }
+
+  /**
+   * Where this frame may change the surface: the game's content with a margin, once a whole frame has
+   * shown what lies around it. Everything outside is the background, which a frame need not fill again,
+   * and on a phone-sized page the content is less than half of the surface. Null for a whole frame: the
+   * first, and any after the surface or the content's bounds changed.
+   */
+  private _paintRegion(scaleX: number, scaleY: number, x: number, y: number): SurfaceRegion | null {
+    if (this._contentBounds === null) return null;
+    const bounds = this._contentBounds();
+    const left = Math.max(0, Math.floor(x + bounds.x * scaleX) - REGION_MARGIN);
+    const top = Math.max(0, Math.floor(y + bounds.y * scaleY) - REGION_MARGIN);
+    const right = Math.min(
+      this.canvas.width,
+      Math.ceil(x + (bounds.x + bounds.width) * scaleX) + REGION_MARGIN,
+    );
+    const bottom = Math.min(
+      this.canvas.height,
+      Math.ceil(y + (bounds.y + bounds.height) * scaleY) + REGION_MARGIN,
+    );
+    const region = { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+    const last = this._lastRegion;
+    const same =
+      last !== null &&
+      last.x === region.x &&
+      last.y === region.y &&
+      last.width === region.width &&
+      last.height === region.height;
+    this._lastRegion = region;
+    if (!same || this._surfaceStale) {
+      this._surfaceStale = false;
+      return null;
+    }
+    return region;
   }
 
   private _watchPixelRatio(): void {
