@@ -218,7 +218,8 @@ export class DomGameView {
     this._runner.setHidden(!(this._inSight && width > 0 && height > 0));
   }
 
-  private _fitContent(): void {
+  /** Scale and offset that fit `bounds` (the game's shown part, read now by default) into the element. */
+  private _fitContent(bounds: ViewRect | null = this._contentBounds?.() ?? null): void {
     const content = this._content;
     const { width, height } = this._cssSize;
     if (this._fit === "none" || content === null) {
@@ -226,7 +227,7 @@ export class DomGameView {
       this._offset = { x: 0, y: 0 };
       return;
     }
-    const bounds = this._contentBounds?.() ?? { x: 0, y: 0, width: content.width, height: content.height };
+    bounds ??= { x: 0, y: 0, width: content.width, height: content.height };
     const scale = Math.min(width / bounds.width, height / bounds.height);
     this._scale = scale > 0 ? scale : 1;
     this._offset = {
@@ -263,13 +264,14 @@ export class DomGameView {
     const { width, height } = this._cssSize;
     if (width === 0 || height === 0 || this.canvas.width === 0 || this.canvas.height === 0) return;
     // The shown part of the game may have grown or shrunk since the last repaint (a resized container).
-    if (this._contentBounds !== null) this._fitContent();
+    const bounds = this._contentBounds?.() ?? null;
+    if (bounds !== null) this._fitContent(bounds);
     const sx = this.canvas.width / width;
     const sy = this.canvas.height / height;
     // Whole device pixels for the origin, so that a centred square is not shifted by a fraction.
     const x = Math.round(this._offset.x * sx);
     const y = Math.round(this._offset.y * sy);
-    const region = this._paintRegion(sx * this._scale, sy * this._scale, x, y);
+    const region = bounds && this._paintRegion(bounds, sx * this._scale, sy * this._scale, x, y);
     this._canvas2d.begin(sx * this._scale, sy * this._scale, x, y, region);
     draw(this._canvas2d);
   }
@@ -280,9 +282,13 @@ export class DomGameView {
    * and on a phone-sized page the content is less than half of the surface. Null for a whole frame: the
    * first, and any after the surface or the content's bounds changed.
    */
-  private _paintRegion(scaleX: number, scaleY: number, x: number, y: number): SurfaceRegion | null {
-    if (this._contentBounds === null) return null;
-    const bounds = this._contentBounds();
+  private _paintRegion(
+    bounds: ViewRect,
+    scaleX: number,
+    scaleY: number,
+    x: number,
+    y: number,
+  ): SurfaceRegion | null {
     const left = Math.max(0, Math.floor(x + bounds.x * scaleX) - REGION_MARGIN);
     const top = Math.max(0, Math.floor(y + bounds.y * scaleY) - REGION_MARGIN);
     const right = Math.min(
