@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hasBrowser, useBrowser } from "./harness.ts";
+import { canvasCoverage } from "./serve.ts";
 
 const CHANNEL = "example.com/trophies";
 const CENTER = 188.75;
@@ -110,14 +111,7 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
     );
     await page.waitForTimeout(8000);
     // 27 discs of radius 25 cover about 53 000 px², less where the pile presses them together.
-    const covered = await page.evaluate(() => {
-      const canvas = document.querySelector("canvas")!;
-      const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
-      let off = 0;
-      for (let i = 0; i < data.length; i += 4)
-        if (data[i] !== 0xf0 || data[i + 1] !== 0xf4 || data[i + 2] !== 0xfa) off++;
-      return off / (canvas.width / canvas.clientWidth) ** 2;
-    });
+    const { covered } = await canvasCoverage(page);
     expect(covered).toBeGreaterThan(27 * Math.PI * 625 * 0.85);
     expect(covered).toBeLessThan(27 * Math.PI * 625 * 1.05);
     expect(messages).toEqual([]);

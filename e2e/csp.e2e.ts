@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasBrowser, useBrowser } from "./harness.ts";
+import { canvasCoverage } from "./serve.ts";
 import { serveScripted, type ScriptedServer } from "./scripted_server.ts";
 
 const CSP = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; style-src 'self'";
@@ -53,22 +54,6 @@ async function watchProblems(page: Page): Promise<() => Promise<string[]>> {
     ...(await page.evaluate(() => (window as unknown as CspWindow).violations)).map((v) => `violation: ${v}`),
   ];
 }
-
-/** The canvas's sizes, and how many CSS pixels of it differ from the background. */
-const canvasState = (page: Page) =>
-  page.evaluate(() => {
-    const canvas = document.querySelector("canvas")!;
-    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
-    let off = 0;
-    for (let i = 0; i < data.length; i += 4)
-      if (data[i] !== 0xf0 || data[i + 1] !== 0xf4 || data[i + 2] !== 0xfa) off++;
-    const scale = canvas.width / canvas.clientWidth;
-    return {
-      css: [canvas.clientWidth, canvas.clientHeight],
-      backing: [canvas.width, canvas.height],
-      covered: off / scale ** 2,
-    };
-  });
 
 /** Six badges cover about 6 x 1963 px², a little less where their edges blend with the background. */
 const SIX_BADGES = 6 * Math.PI * 25 ** 2;
@@ -129,9 +114,9 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
     await expect.poll(() => call(page, "ready"), { timeout: 5000 }).toBe(true);
     for (let id = 0; id < 6; id++) expect(await call(page, "addTrophy", id)).toBe(true);
     await expect
-      .poll(async () => (await canvasState(page)).covered, { timeout: 8000, interval: 250 })
+      .poll(async () => (await canvasCoverage(page)).covered, { timeout: 8000, interval: 250 })
       .toBeGreaterThan(SIX_BADGES * zoom * 0.85);
-    const state = await canvasState(page);
+    const state = await canvasCoverage(page);
     expect([state.css, state.backing]).toEqual([
       [400, 400],
       [800, 800],

@@ -1,45 +1,20 @@
 import { existsSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
-import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
+import { findChromium, launchChromium, serveDist, type StaticServer } from "../e2e/serve.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const DIST = join(ROOT, "dist");
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".map": "application/json",
-};
+const DIST = join(resolve(import.meta.dirname, ".."), "dist");
 
 /** Chromium from CHROMIUM_PATH or PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error("the browser soaks need Chromium on PATH or in CHROMIUM_PATH");
+function chromiumPath(): string {
+  const found = findChromium();
+  if (found === null) throw new Error("the browser soaks need Chromium on PATH or in CHROMIUM_PATH");
+  return found;
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  return launchChromium(chromiumPath());
 }
 
 /**
@@ -70,14 +45,7 @@ async function bundleKit(): Promise<string> {
   return result.output[0].code;
 }
 
-/** A path the soak answers itself. */
-export type Route = (request: IncomingMessage, response: ServerResponse) => void;
-
-export interface SoakServer {
-  readonly url: string;
-  readonly routes: Map<string, Route>;
-  close(): Promise<void>;
-}
+export type SoakServer = StaticServer;
 
 /**
  * Serves the build (`npm run build` first) on 127.0.0.1, the browser tests' pages under /e2e/, the soak
@@ -88,37 +56,11 @@ export async function serveSoak(): Promise<SoakServer> {
     throw new Error("no build in dist/: run `npm run build` first");
   }
   const kit = await bundleKit();
-  const routes = new Map<string, Route>();
-  routes.set("/soak/kit.js", (_request, response) =>
-    response.writeHead(200, { "Content-Type": TYPES[".js"]! }).end(kit),
+  const server = await serveDist();
+  server.routes.set("/soak/kit.js", (_request, response) =>
+    response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" }).end(kit),
   );
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const route = routes.get(path);
-    if (route) return route(request, response);
-    const relative = path === "/" ? "index.html" : path.slice(1);
-    const base = relative.startsWith("e2e/") ? ROOT : DIST;
-    const file = normalize(join(base, relative));
-    if (!file.startsWith(base + sep)) return void response.writeHead(404).end();
-    stat(file)
-      .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
-      .then(
-        (body) =>
-          response
-            .writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" })
-            .end(body),
-        () => response.writeHead(404).end(),
-      );
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    routes,
-    close() {
-      server.closeAllConnections();
-      return new Promise((done) => server.close(() => done()));
-    },
-  };
+  return server;
 }
 
 /** Writes one line of a soak's report. */

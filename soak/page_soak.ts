@@ -1,4 +1,5 @@
 import type { Browser } from "playwright-core";
+import { canvasCoverage } from "../e2e/serve.ts";
 import { openPage, type SoakServer } from "./browser.ts";
 import { SeededRandom } from "./random.ts";
 import { CHANNEL } from "./scene.ts";
@@ -139,14 +140,7 @@ export async function soakPage(
     minutes.push(minute);
     options.onMinute?.(minute);
   }
-  const coveredPx = await page.evaluate(() => {
-    const canvas = document.querySelector("canvas")!;
-    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
-    let off = 0;
-    for (let i = 0; i < data.length; i += 4)
-      if (data[i] !== 0xf0 || data[i + 1] !== 0xf4 || data[i + 2] !== 0xfa) off++;
-    return off / (canvas.width / canvas.clientWidth) ** 2;
-  });
+  const coveredPx = (await canvasCoverage(page)).covered;
   await page.close();
   const tail = minutes.filter((x) => x.minute >= 2);
   return { minutes, ...heapTrend(tail), coveredPx, pageErrors };
