@@ -13,7 +13,7 @@ export default defineConfig({
     sourcemap: true,
     minify: true,
     lib: {
-      entry: "src/iife.ts",
+      entry: "src/embed/iife.ts",
       name: "TrophyScene",
       formats: ["iife"],
       fileName: () => "trophy-scene.iife.js",

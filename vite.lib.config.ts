@@ -16,7 +16,7 @@ export default defineConfig({
     // Vite keeps the whitespace of ES libraries; nothing downstream needs it.
     rolldownOptions: { output: { minify: true, chunkFileNames: "trophy-scene.core.js" } },
     lib: {
-      entry: { "trophy-scene": "src/index.ts", element: "src/element.ts" },
+      entry: { "trophy-scene": "src/embed/index.ts", element: "src/embed/element.ts" },
       formats: ["es"],
       fileName: (_format, entryName) => `${entryName}.js`,
     },

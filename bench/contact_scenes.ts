@@ -1,11 +1,11 @@
-import { GameRunner } from "../src/platform/game/game_runner.ts";
+import { GameRunner } from "../src/framework/game_runner.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { VectorImage, VectorImageLoader } from "../src/platform/images/vector_image.ts";
 import type { AccelerometerSample, AccelerometerSource } from "../src/platform/sensors/accelerometer.ts";
-import { Trophy } from "../src/trophy.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { Trophy } from "../src/scene/trophy.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { seeded } from "./stats.ts";
 
 const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };

@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { Bounds } from "../src/bounds.ts";
+import { Bounds } from "../src/scene/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { SpawnPlanner } from "../src/spawn_planner.ts";
-import type { Trophy } from "../src/trophy.ts";
+import { SpawnPlanner } from "../src/scene/spawn_planner.ts";
+import type { Trophy } from "../src/scene/trophy.ts";
 import { trophyScene } from "./scene.ts";
 import { printTable, seeded, summarize } from "./stats.ts";
 

@@ -1,9 +1,9 @@
-import { GameRunner } from "../src/platform/game/game_runner.ts";
+import { GameRunner } from "../src/framework/game_runner.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import type { Vec2 } from "../src/platform/math/vec2.ts";
 import type { VectorImage } from "../src/platform/images/vector_image.ts";
-import { Trophy } from "../src/trophy.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { Trophy } from "../src/scene/trophy.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 
 export const DT = 1 / 60;
 const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };

@@ -4,7 +4,7 @@ import {
   mountTrophyScene,
   NotImplementedError,
   type ChannelValue,
-} from "../src/index.ts";
+} from "../src/embed/index.ts";
 
 /** Finds an element of the page by id, of the expected kind. */
 function element<T extends HTMLElement>(id: string, kind: new () => T): T {

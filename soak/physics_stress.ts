@@ -1,9 +1,9 @@
-import { Bounds } from "../src/bounds.ts";
+import { Bounds } from "../src/scene/bounds.ts";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { Trophy } from "../src/trophy.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { Trophy } from "../src/scene/trophy.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { SeededRandom } from "./random.ts";
 import { CHANNEL, nodeScene } from "./scene.ts";
 

@@ -1,10 +1,10 @@
-import { RecordingCanvas } from "../src/platform/canvas/recording_canvas.ts";
+import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
-import { GameRunner } from "../src/platform/game/game_runner.ts";
+import { GameRunner } from "../src/framework/game_runner.ts";
 import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import type { AccelerometerSample, AccelerometerSource } from "../src/platform/sensors/accelerometer.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import type { SceneState } from "./channel_fuzz.ts";
 
 export const CHANNEL = "example.com/trophies";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FallbackCircle } from "../src/fallback_circle.ts";
+import { FallbackCircle } from "../src/scene/fallback_circle.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { unseededRandom } from "../src/platform/time/random.ts";
-import { Trophy } from "../src/trophy.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
-import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/trophy_assets.ts";
+import { unseededRandom } from "../src/platform/random/random_source.ts";
+import { Trophy } from "../src/scene/trophy.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
+import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
 import type { FakeImage } from "./fixtures.ts";
 import { runGame, scriptedRandom, settle } from "./helpers.ts";
 import { scene } from "./scene.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Bounds } from "../src/bounds.ts";
+import { Bounds } from "../src/scene/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 
 describe("Bounds", () => {

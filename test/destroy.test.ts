@@ -5,8 +5,8 @@ import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { ScopedEventLoop } from "../src/platform/time/scoped_event_loop.ts";
-import { TROPHY_IMAGE_PATHS } from "../src/trophy_assets.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeImageLoader } from "./fixtures.ts";
 import { runGame, settle } from "./helpers.ts";
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { PhysicsBody } from "../src/platform/physics/physics.ts";
-import { TROPHY_IMAGE_PATHS } from "../src/trophy_assets.ts";
-import { shapeRelease } from "../src/trophy_drag.ts";
+import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
+import { shapeRelease } from "../src/scene/trophy_drag.ts";
 import { settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 

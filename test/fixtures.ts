@@ -1,6 +1,6 @@
-import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import type { Trophy } from "../src/trophy.ts";
+import type { Trophy } from "../src/scene/trophy.ts";
 import type {
   AccelerometerSample,
   AccelerometerSource,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
 import { runGame } from "./helpers.ts";
 

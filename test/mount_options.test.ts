@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mountTrophyScene, type TrophySceneOptions } from "../src/index.ts";
+import { mountTrophyScene, type TrophySceneOptions } from "../src/embed/index.ts";
 
 describe("mounting a scene", () => {
   // Each is refused before anything of the scene exists, so a plain object stands in for the element.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sceneOptionsFromQuery } from "../src/page_options.ts";
+import { sceneOptionsFromQuery } from "../src/embed/page_options.ts";
 
 describe("the scene page's address options", () => {
   it.each([

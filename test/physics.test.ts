@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Bounds } from "../src/bounds.ts";
+import { Bounds } from "../src/scene/bounds.ts";
 import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics/physics.ts";
-import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 
 const circle = (density = 1.2) => ({

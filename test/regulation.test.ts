@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { unseededRandom } from "../src/platform/time/random.ts";
+import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { scriptedRandom, settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 

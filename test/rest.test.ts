@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { seeded } from "../bench/stats.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { Trophy } from "../src/trophy.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { Trophy } from "../src/scene/trophy.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { settle } from "./helpers.ts";
 import { scene } from "./scene.ts";
 

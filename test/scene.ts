@@ -1,8 +1,8 @@
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/trophy_assets.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
 import { runGame } from "./helpers.ts";
 

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Bounds } from "../src/bounds.ts";
-import { unseededRandom } from "../src/platform/time/random.ts";
+import { Bounds } from "../src/scene/bounds.ts";
+import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { cellHash, gridCell, SpawnPlanner } from "../src/spawn_planner.ts";
-import type { Trophy } from "../src/trophy.ts";
+import { cellHash, gridCell, SpawnPlanner } from "../src/scene/spawn_planner.ts";
+import type { Trophy } from "../src/scene/trophy.ts";
 import { trophiesAt } from "./fixtures.ts";
 import { scriptedRandom } from "./helpers.ts";
 

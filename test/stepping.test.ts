@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_STEPPING, PhysicsWorldComponent, planSteps } from "../src/platform/game/world_component.ts";
+import { DEFAULT_STEPPING, PhysicsWorldComponent, planSteps } from "../src/framework/world_stepping.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { PlanckWorld } from "../src/platform/physics/planck_physics.ts";
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 
 /** A world that records the length of every step it takes. */
 class CountingWorld extends PlanckWorld {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Bounds } from "../src/bounds.ts";
+import { Bounds } from "../src/scene/bounds.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { TrophyGame } from "../src/trophy_game.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeImageLoader } from "./fixtures.ts";
 import { runGame } from "./helpers.ts";
 

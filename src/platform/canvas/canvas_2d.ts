@@ -1,5 +1,5 @@
 import { colorAlpha, cssColor, type Canvas, type Color, type Paint, type Picture } from "./canvas.ts";
-import { isRecordedPicture, replay, type RecordedPicture } from "./recording_canvas.ts";
+import { isRecordedPicture, replay, type RecordedPicture } from "./recorded_picture.ts";
 import type { DrawableVectorImage } from "../images/svg_image_loader.ts";
 import { fitContain, type VectorImage } from "../images/vector_image.ts";
 import type { Vec2 } from "../math/vec2.ts";

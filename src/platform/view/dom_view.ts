@@ -6,8 +6,8 @@ import {
   watchPictureRasters,
   type SurfaceRegion,
 } from "../canvas/canvas_2d.ts";
-import type { PhysicsGame } from "../game/physics_game.ts";
-import { GameRunner } from "../game/game_runner.ts";
+import type { PhysicsGame } from "../../framework/physics_game.ts";
+import { GameRunner } from "../../framework/game_runner.ts";
 import { Vec2 } from "../math/vec2.ts";
 import { listenToPointers } from "./pointer_input.ts";
 

@@ -1,7 +1,7 @@
-import { BodyComponent } from "./platform/game/body_component.ts";
-import { clampDouble } from "./platform/math/numbers.ts";
-import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
+import { BodyComponent } from "../framework/body_component.ts";
+import { clampDouble } from "../platform/math/numbers.ts";
+import type { PhysicsBody, PhysicsWorld } from "../platform/physics/physics.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
 import { TROPHY_RADIUS } from "./trophy_constants.ts";
 
 /**

@@ -1,9 +1,9 @@
 import { Bounds, DEFAULT_CENTER } from "./bounds.ts";
 import { FallbackCircle } from "./fallback_circle.ts";
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { ChannelError, SceneChannel, type MethodChannel } from "./platform/channel/channel.ts";
+import { ChannelError, SceneChannel, type MethodChannel } from "../platform/channel/channel.ts";
 import { answerHostCall, type HostCommands } from "./host_protocol.ts";
-import { clampDouble } from "./platform/math/numbers.ts";
+import { clampDouble } from "../platform/math/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
 import { Trophy } from "./trophy.ts";
 import { trophyImagePath } from "./trophy_assets.ts";
@@ -11,15 +11,15 @@ import type {
   AccelerometerSample,
   AccelerometerSource,
   SensorSubscription,
-} from "./platform/sensors/accelerometer.ts";
-import type { Canvas } from "./platform/canvas/canvas.ts";
-import type { EventLoop } from "./platform/time/event_loop.ts";
-import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "./platform/game/drag.ts";
-import { PhysicsGame } from "./platform/game/physics_game.ts";
-import type { PhysicsWorld } from "./platform/physics/physics.ts";
-import { unseededRandom, type RandomFactory, type RandomSource } from "./platform/time/random.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
-import type { VectorImage, VectorImageLoader } from "./platform/images/vector_image.ts";
+} from "../platform/sensors/accelerometer.ts";
+import type { Canvas } from "../platform/canvas/canvas.ts";
+import type { EventLoop } from "../platform/time/event_loop.ts";
+import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "../framework/drag.ts";
+import { PhysicsGame } from "../framework/physics_game.ts";
+import type { PhysicsWorld } from "../platform/physics/physics.ts";
+import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
+import type { VectorImage, VectorImageLoader } from "../platform/images/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
 import { TrophyDrag } from "./trophy_drag.ts";
 import { VelocityRegulator } from "./velocity_regulation.ts";

@@ -1,8 +1,8 @@
-import type { Canvas } from "../canvas/canvas.ts";
-import type { MethodChannel } from "../channel/channel.ts";
-import { Vec2 } from "../math/vec2.ts";
-import type { AccelerometerSource } from "../sensors/accelerometer.ts";
-import { runThen } from "../time/event_loop.ts";
+import type { Canvas } from "../platform/canvas/canvas.ts";
+import type { MethodChannel } from "../platform/channel/channel.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
+import type { AccelerometerSource } from "../platform/sensors/accelerometer.ts";
+import { runThen } from "../platform/time/event_loop.ts";
 import type { PhysicsGame } from "./physics_game.ts";
 
 /** A change of the gravity by less than this share of it is no change. */

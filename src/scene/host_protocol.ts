@@ -1,4 +1,4 @@
-import { ChannelError, channelTypeName, type ChannelValue } from "./platform/channel/channel.ts";
+import { ChannelError, channelTypeName, type ChannelValue } from "../platform/channel/channel.ts";
 
 /** What the host's calls reach in the scene. */
 export interface HostCommands {

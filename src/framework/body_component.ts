@@ -1,6 +1,6 @@
-import type { Canvas } from "../canvas/canvas.ts";
-import type { PhysicsBody, PhysicsWorld } from "../physics/physics.ts";
-import { Vec2 } from "../math/vec2.ts";
+import type { Canvas } from "../platform/canvas/canvas.ts";
+import type { PhysicsBody, PhysicsWorld } from "../platform/physics/physics.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
 import { Component, type GameContext } from "./component.ts";
 
 /** A body that moved less than this since it was drawn looks the same (px). */

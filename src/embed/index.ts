@@ -1,21 +1,21 @@
-import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { SceneChannel } from "./platform/channel/channel.ts";
-import { createHostEnd, installNativeBridges, type HostEnd } from "./platform/channel/channel_bridges.ts";
-import { BrowserAccelerometer } from "./platform/sensors/accelerometer.ts";
-import { BrowserEventLoop } from "./platform/time/event_loop.ts";
-import { ScopedEventLoop } from "./platform/time/scoped_event_loop.ts";
-import { DomGameView } from "./platform/view/dom_view.ts";
-import { wakeAfterCalls, wakeAfterSamples } from "./platform/game/game_runner.ts";
-import { SvgImageLoader } from "./platform/images/svg_image_loader.ts";
-import { TrophyGame } from "./trophy_game.ts";
-import { optionProblems } from "./scene_options.ts";
+import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
+import { SceneChannel } from "../platform/channel/channel.ts";
+import { createHostEnd, installNativeBridges, type HostEnd } from "../platform/channel/channel_bridges.ts";
+import { BrowserAccelerometer } from "../platform/sensors/accelerometer.ts";
+import { BrowserEventLoop } from "../platform/time/event_loop.ts";
+import { ScopedEventLoop } from "../platform/time/scoped_event_loop.ts";
+import { DomGameView } from "../platform/view/dom_view.ts";
+import { wakeAfterCalls, wakeAfterSamples } from "../framework/game_runner.ts";
+import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
+import { TrophyGame } from "../scene/trophy_game.ts";
+import { optionProblems } from "./options.ts";
 
-export { TrophyGame } from "./trophy_game.ts";
-export { Trophy } from "./trophy.ts";
-export { Vec2 } from "./platform/math/vec2.ts";
-export { HostCallError, type HostEnd } from "./platform/channel/channel_bridges.ts";
-export { ChannelDouble, NotImplementedError, type ChannelValue } from "./platform/channel/channel.ts";
-export { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
+export { TrophyGame } from "../scene/trophy_game.ts";
+export { Trophy } from "../scene/trophy.ts";
+export { Vec2 } from "../platform/math/vec2.ts";
+export { HostCallError, type HostEnd } from "../platform/channel/channel_bridges.ts";
+export { ChannelDouble, NotImplementedError, type ChannelValue } from "../platform/channel/channel.ts";
+export { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 
 /**
  * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is

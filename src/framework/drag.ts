@@ -1,4 +1,4 @@
-import type { Vec2 } from "../math/vec2.ts";
+import type { Vec2 } from "../platform/math/vec2.ts";
 
 export interface DragStartEvent {
   readonly pointerId: number;

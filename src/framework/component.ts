@@ -1,7 +1,7 @@
-import type { Canvas } from "../canvas/canvas.ts";
-import type { Vec2 } from "../math/vec2.ts";
-import type { PhysicsWorld } from "../physics/physics.ts";
-import type { EventLoop } from "../time/event_loop.ts";
+import type { Canvas } from "../platform/canvas/canvas.ts";
+import type { Vec2 } from "../platform/math/vec2.ts";
+import type { PhysicsWorld } from "../platform/physics/physics.ts";
+import type { EventLoop } from "../platform/time/event_loop.ts";
 
 /**
  * What a component sees of the game root it belongs to. The root implements it; components never import

@@ -1,6 +1,6 @@
 import type { Bounds } from "./bounds.ts";
-import type { RandomSource } from "./platform/time/random.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
+import type { RandomSource } from "../platform/random/random_source.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
 import type { Trophy } from "./trophy.ts";
 import { TROPHY_RADIUS } from "./trophy_constants.ts";
 

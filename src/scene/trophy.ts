@@ -1,11 +1,11 @@
-import type { Canvas, Picture, PictureRecorder } from "./platform/canvas/canvas.ts";
-import { BodyComponent } from "./platform/game/body_component.ts";
-import { clampDouble } from "./platform/math/numbers.ts";
-import type { PhysicsBody, PhysicsWorld } from "./platform/physics/physics.ts";
-import { unseededRandom, type RandomSource } from "./platform/time/random.ts";
-import { RecordingPictureRecorder } from "./platform/canvas/recording_canvas.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
-import type { VectorImage } from "./platform/images/vector_image.ts";
+import type { Canvas, Picture, PictureRecorder } from "../platform/canvas/canvas.ts";
+import { BodyComponent } from "../framework/body_component.ts";
+import { clampDouble } from "../platform/math/numbers.ts";
+import type { PhysicsBody, PhysicsWorld } from "../platform/physics/physics.ts";
+import { unseededRandom, type RandomSource } from "../platform/random/random_source.ts";
+import { RecordingPictureRecorder } from "../platform/canvas/recorded_picture.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
+import type { VectorImage } from "../platform/images/vector_image.ts";
 import { TROPHY_RADIUS } from "./trophy_constants.ts";
 
 /** Side of the square the image is drawn into before the recording's 0.5 scale (px). */

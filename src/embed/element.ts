@@ -1,7 +1,7 @@
-import { DEFAULT_RADIUS } from "./bounds.ts";
-import type { ChannelValue } from "./platform/channel/channel.ts";
+import { DEFAULT_RADIUS } from "../scene/bounds.ts";
+import type { ChannelValue } from "../platform/channel/channel.ts";
 import { mountTrophyScene, type TrophySceneHandle, type TrophySceneOptions } from "./index.ts";
-import { optionProblems } from "./scene_options.ts";
+import { optionProblems } from "./options.ts";
 
 /** The detail of a `trophydrag` event. */
 export interface TrophyDragDetail {

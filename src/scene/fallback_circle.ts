@@ -1,6 +1,6 @@
-import { Paint, type Canvas } from "./platform/canvas/canvas.ts";
-import { Component } from "./platform/game/component.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
+import { Paint, type Canvas } from "../platform/canvas/canvas.ts";
+import { Component } from "../framework/component.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
 import { TROPHY_RADIUS } from "./trophy_constants.ts";
 
 const FALLBACK_COLOR = 0xff0c3385;

@@ -1,8 +1,8 @@
-import type { Canvas, Color } from "../canvas/canvas.ts";
-import { ObservedEventLoop, runThen, type EventLoop } from "../time/event_loop.ts";
-import type { PhysicsWorld } from "../physics/physics.ts";
-import { PlanckWorld } from "../physics/planck_physics.ts";
-import type { Vec2 } from "../math/vec2.ts";
+import type { Canvas, Color } from "../platform/canvas/canvas.ts";
+import { ObservedEventLoop, runThen, type EventLoop } from "../platform/time/event_loop.ts";
+import type { PhysicsWorld } from "../platform/physics/physics.ts";
+import { PlanckWorld } from "../platform/planck/planck_world.ts";
+import type { Vec2 } from "../platform/math/vec2.ts";
 import { CameraComponent } from "./camera.ts";
 import { Component } from "./component.ts";
 import {
@@ -13,7 +13,7 @@ import {
   type DragStartEvent,
   type DragUpdateEvent,
 } from "./drag.ts";
-import { PhysicsWorldComponent } from "./world_component.ts";
+import { PhysicsWorldComponent } from "./world_stepping.ts";
 
 export interface PhysicsGameOptions {
   loop: EventLoop;

@@ -1,6 +1,6 @@
 import type { Bounds } from "./bounds.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
-import type { RandomSource } from "./platform/time/random.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
+import type { RandomSource } from "../platform/random/random_source.ts";
 import type { Trophy } from "./trophy.ts";
 
 /** A trophy slower than this at the first tick is nudged to this speed (px/s). */

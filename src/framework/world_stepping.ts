@@ -1,4 +1,4 @@
-import type { PhysicsWorld } from "../physics/physics.ts";
+import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { Component } from "./component.ts";
 
 /**

@@ -2,7 +2,14 @@ import type { Body, Contact } from "planck";
 import { Chain, Circle, Settings, Vec2 as PlanckVec2, World } from "planck";
 import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousStats } from "./continuous_collision.ts";
-import type { BodyDef, BodyType, FixtureDef, PhysicsBody, PhysicsWorld, ShapeDef } from "./physics.ts";
+import type {
+  BodyDef,
+  BodyType,
+  FixtureDef,
+  PhysicsBody,
+  PhysicsWorld,
+  ShapeDef,
+} from "../physics/physics.ts";
 
 /**
  * A change of the gravity by less than this share of it, counted from the gravity that last woke the

@@ -1,5 +1,5 @@
-import { colorAlpha } from "./platform/canvas/canvas.ts";
-import { parseCssColor } from "./platform/canvas/canvas_2d.ts";
+import { colorAlpha } from "../platform/canvas/canvas.ts";
+import { parseCssColor } from "../platform/canvas/canvas_2d.ts";
 import { mountTrophyScene, type TrophySceneOptions } from "./index.ts";
 import { sceneOptionsFromQuery } from "./page_options.ts";
 

@@ -1,6 +1,6 @@
 import type { Bounds } from "./bounds.ts";
-import { Vec2 } from "./platform/math/vec2.ts";
-import type { EventLoop, TimerHandle } from "./platform/time/event_loop.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
+import type { EventLoop, TimerHandle } from "../platform/time/event_loop.ts";
 import type { Trophy } from "./trophy.ts";
 
 /** Weight of a new sample in the smoothed drag velocity. */

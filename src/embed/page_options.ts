@@ -1,5 +1,5 @@
 import type { TrophySceneOptions } from "./index.ts";
-import { optionProblems } from "./scene_options.ts";
+import { optionProblems } from "./options.ts";
 
 /** Options that a native host may set in the scene page's address, and what it got wrong. */
 export interface PageOptions {

@@ -1,4 +1,4 @@
-import { Vec2 } from "../math/vec2.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
 import { Component } from "./component.ts";
 
 /**
