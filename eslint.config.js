@@ -30,7 +30,7 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    files: ["bench/**", "e2e/**"],
+    files: ["bench/**", "e2e/**", "testkit/**"],
     rules: { "no-console": "off" },
   },
 );

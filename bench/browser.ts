@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
-import { printTable } from "./stats.ts";
+import { printTable } from "../testkit/stats.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 

@@ -6,7 +6,7 @@ import type { VectorImage, VectorImageLoader } from "../src/platform/images/vect
 import type { AccelerometerSample, AccelerometerSource } from "../src/platform/sensors/accelerometer.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { seeded } from "./stats.ts";
+import { seeded } from "../testkit/stats.ts";
 
 const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };
 /** Two trophy centres closer than this overlap (px). */

@@ -5,7 +5,7 @@ import {
   speedScaleJump,
   type ContactRecord,
 } from "./contact_scenes.ts";
-import { printTable } from "./stats.ts";
+import { printTable } from "../testkit/stats.ts";
 
 const SEEDS = [1, 2, 3, 4, 5, 6];
 

@@ -1,6 +1,6 @@
 import { Vec2 as PlanckVec2 } from "planck";
 import { pacedAdmissions, settledPile, type ContactRecord } from "./contact_scenes.ts";
-import { printTable, summarize } from "./stats.ts";
+import { printTable, summarize } from "../testkit/stats.ts";
 import { bareWorldLike } from "./tick.ts";
 
 const FRAMES_MS = [1000 / 60, 1000 / 30, 125, 250];

@@ -5,7 +5,7 @@ import { Vec2 } from "../src/platform/math/vec2.ts";
 import { SpawnPlanner } from "../src/scene/spawn_planner.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
 import { trophyScene } from "./scene.ts";
-import { printTable, seeded, summarize } from "./stats.ts";
+import { printTable, seeded, summarize } from "../testkit/stats.ts";
 
 export type Layout = "overfull" | "lattice" | "lattice last";
 export type Evaluator = "linear" | "grid";

@@ -1,7 +1,7 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { contactScene, settledPile, type ContactScene } from "./contact_scenes.ts";
-import { printTable, seeded, summarize } from "./stats.ts";
+import { printTable, seeded, summarize } from "../testkit/stats.ts";
 
 const RADIUS = 300;
 const DT = 1 / 60;

@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
-import { canvasCoverage } from "./serve.ts";
+import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { canvasCoverage } from "../testkit/server.ts";
 
 const CHANNEL = "example.com/trophies";
 const CENTER = 188.75;

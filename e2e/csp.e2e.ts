@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
-import { canvasCoverage } from "./serve.ts";
-import { serveScripted, type ScriptedServer } from "./scripted_server.ts";
+import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { canvasCoverage } from "../testkit/server.ts";
+import { serveScripted, type ScriptedServer } from "../testkit/scripted_server.ts";
 
 const CSP = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; style-src 'self'";
 const CHANNEL = "example.com/trophies";

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, launchBrowser, serveFolder, type StaticServer } from "./harness.ts";
+import { hasBrowser, launchBrowser, serveFolder, type StaticServer } from "../testkit/browser_suite.ts";
 import type { Browser, Page } from "playwright-core";
 
 const DEMO = resolve(import.meta.dirname, ".artifacts/demo");

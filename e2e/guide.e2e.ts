@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { badgeCentre, hasBrowser, useBrowser } from "./harness.ts";
+import { badgeCentre, hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const MARKER = "<!-- the browser tests run this snippet as it stands -->";

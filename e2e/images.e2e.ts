@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
-import { serveScripted, type Answer, type ScriptedServer } from "./scripted_server.ts";
+import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { serveScripted, type Answer, type ScriptedServer } from "../testkit/scripted_server.ts";
 
 const IMAGES = readdirSync(join(import.meta.dirname, "..", "assets", "images")).filter((f) =>
   f.endsWith(".svg"),

@@ -1,7 +1,7 @@
 import { extname, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, inside, serveFiles, useBrowser, type StaticServer } from "./harness.ts";
+import { hasBrowser, inside, serveFiles, useBrowser, type StaticServer } from "../testkit/browser_suite.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 const CHANNEL = "acme.com/trophies";

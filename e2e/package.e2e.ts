@@ -15,7 +15,13 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { badgeCentre, hasBrowser, launchBrowser, serveFolder, type StaticServer } from "./harness.ts";
+import {
+  badgeCentre,
+  hasBrowser,
+  launchBrowser,
+  serveFolder,
+  type StaticServer,
+} from "../testkit/browser_suite.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 /** The scene page's JavaScript may take this much, gzipped, planck included (bytes). */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
+import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
 
 /** Canvas size and a summary of its pixels: how many differ from the background. */
 async function readCanvas(page: Page) {

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "./harness.ts";
+import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
 
 interface Point {
   x: number;

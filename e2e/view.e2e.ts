@@ -1,6 +1,6 @@
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { findChromium, hasBrowser, serveDist, useBrowser } from "./harness.ts";
+import { findChromium, hasBrowser, serveDist, useBrowser } from "../testkit/browser_suite.ts";
 
 const BACKGROUND = [0xf0, 0xf4, 0xfa];
 

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, launchChromium, serveDist, type StaticServer } from "../e2e/serve.ts";
+import { findChromium, launchChromium, serveDist, type StaticServer } from "../testkit/server.ts";
 
 const DIST = join(resolve(import.meta.dirname, ".."), "dist");
 

@@ -1,5 +1,5 @@
 import { parseWire } from "../src/platform/channel/channel_wire.ts";
-import type { SeededRandom } from "./random.ts";
+import type { SeededRandom } from "../testkit/seeded_random.ts";
 
 /** The scene's state that a host call may change, read after every message. */
 export interface SceneState {

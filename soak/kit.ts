@@ -1,6 +1,6 @@
 // What the soak runs inside a page: bundled on the fly and served at /soak/kit.js.
 import { fuzzHostEnd, fuzzWire, type FuzzFigures, type SceneState } from "./channel_fuzz.ts";
-import { SeededRandom } from "./random.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 
 interface SceneWindow {
   trophyScene: { receive(json: unknown): string };

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
-import { canvasCoverage } from "../e2e/serve.ts";
+import { canvasCoverage } from "../testkit/server.ts";
 import { openPage, type SoakServer } from "./browser.ts";
-import { SeededRandom } from "./random.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 import { CHANNEL } from "./scene.ts";
 
 export interface PageSoakMinute {

@@ -4,7 +4,7 @@ import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { SeededRandom } from "./random.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 import { CHANNEL, nodeScene } from "./scene.ts";
 
 export interface StressOptions {

@@ -1,7 +1,7 @@
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { addFigures, emptyFigures, fuzzHostEnd, fuzzWire, type FuzzFigures } from "./channel_fuzz.ts";
-import { SeededRandom } from "./random.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 import { nodeScene } from "./scene.ts";
 
 /** Messages between two frames of the scene, so that admissions and ticks happen along the way. */

@@ -5,9 +5,9 @@ import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
-import type { FakeImage } from "./fixtures.ts";
-import { runGame, scriptedRandom, settle } from "./helpers.ts";
-import { scene } from "./scene.ts";
+import type { FakeImage } from "../testkit/fakes.ts";
+import { runGame, scriptedRandom, settle } from "../testkit/game_harness.ts";
+import { scene } from "../testkit/scene.ts";
 
 type Scene = ReturnType<typeof scene>;
 

@@ -4,8 +4,8 @@ import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { createHostEnd, HostCallError } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson, parseWire } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { CHANNEL, scene } from "./scene.ts";
-import { settle } from "./helpers.ts";
+import { CHANNEL, scene } from "../testkit/scene.ts";
+import { settle } from "../testkit/game_harness.ts";
 
 describe("host calls", () => {
   it.each([

@@ -7,8 +7,8 @@ import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { ScopedEventLoop } from "../src/platform/time/scoped_event_loop.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { FakeImageLoader } from "./fixtures.ts";
-import { runGame, settle } from "./helpers.ts";
+import { FakeImageLoader } from "../testkit/fakes.ts";
+import { runGame, settle } from "../testkit/game_harness.ts";
 
 const NAME = "example.com/trophies";
 

@@ -4,8 +4,8 @@ import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { PhysicsBody } from "../src/platform/physics/physics.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
 import { shapeRelease } from "../src/scene/trophy_drag.ts";
-import { settle } from "./helpers.ts";
-import { scene } from "./scene.ts";
+import { settle } from "../testkit/game_harness.ts";
+import { scene } from "../testkit/scene.ts";
 
 const C = 188.75;
 /** A move a frame, as browsers deliver them (ms). */

@@ -1,4 +1,4 @@
-import { seeded } from "../bench/stats.ts";
+import { seeded } from "../testkit/stats.ts";
 import { describe, expect, it } from "vitest";
 import type { Canvas } from "../src/platform/canvas/canvas.ts";
 import { BodyComponent } from "../src/framework/body_component.ts";
@@ -15,8 +15,8 @@ import { wakeAfterCalls, wakeAfterSamples } from "../src/framework/game_runner.t
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
-import { flushPromises, runGame } from "./helpers.ts";
+import { FakeAccelerometer, FakeImageLoader } from "../testkit/fakes.ts";
+import { flushPromises, runGame } from "../testkit/game_harness.ts";
 
 class Ball extends BodyComponent {
   constructor(

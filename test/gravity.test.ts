@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
-import { runGame } from "./helpers.ts";
+import { FakeAccelerometer, FakeImageLoader } from "../testkit/fakes.ts";
+import { runGame } from "../testkit/game_harness.ts";
 
 const f32 = Math.fround;
 

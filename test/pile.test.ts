@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { seeded } from "../bench/stats.ts";
+import { seeded } from "../testkit/stats.ts";
 import { Bounds } from "../src/scene/bounds.ts";
 import { PhysicsGame } from "../src/framework/physics_game.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/scene/trophy.ts";
-import { runGame } from "./helpers.ts";
+import { runGame } from "../testkit/game_harness.ts";
 
 const IMAGE = { source: "badge.svg", width: 100, height: 100 };
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { scriptedRandom, settle } from "./helpers.ts";
-import { scene } from "./scene.ts";
+import { scriptedRandom, settle } from "../testkit/game_harness.ts";
+import { scene } from "../testkit/scene.ts";
 
 const C = 188.75;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { settle } from "./helpers.ts";
-import { scene } from "./scene.ts";
+import { settle } from "../testkit/game_harness.ts";
+import { scene } from "../testkit/scene.ts";
 
 const C = 188.75;
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { seeded } from "../bench/stats.ts";
+import { seeded } from "../testkit/stats.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { settle } from "./helpers.ts";
-import { scene } from "./scene.ts";
+import { settle } from "../testkit/game_harness.ts";
+import { scene } from "../testkit/scene.ts";
 
 const C = 188.75;
 const FRAME_MS = 1000 / 60;

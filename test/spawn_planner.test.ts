@@ -5,8 +5,8 @@ import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { cellHash, gridCell, SpawnPlanner } from "../src/scene/spawn_planner.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
-import { trophiesAt } from "./fixtures.ts";
-import { scriptedRandom } from "./helpers.ts";
+import { trophiesAt } from "../testkit/fakes.ts";
+import { scriptedRandom } from "../testkit/game_harness.ts";
 
 const SPACING = 51.24999999999999;
 const MIN_D2 = 2626.562499999999;

@@ -6,7 +6,7 @@ import { RecordingCanvas, type CanvasCall } from "../src/platform/canvas/recorde
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import { Trophy } from "../src/scene/trophy.ts";
-import { runGame, scriptedRandom } from "./helpers.ts";
+import { runGame, scriptedRandom } from "../testkit/game_harness.ts";
 
 const image = (name: string): VectorImage & { name: string } => ({
   name,

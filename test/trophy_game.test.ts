@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { FakeImageLoader } from "./fixtures.ts";
-import { runGame } from "./helpers.ts";
+import { FakeImageLoader } from "../testkit/fakes.ts";
+import { runGame } from "../testkit/game_harness.ts";
 
 function newGame() {
   const loop = new ManualEventLoop();

@@ -3,8 +3,8 @@ import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { FakeAccelerometer, FakeImageLoader } from "./fixtures.ts";
-import { runGame } from "./helpers.ts";
+import { FakeAccelerometer, FakeImageLoader } from "./fakes.ts";
+import { runGame } from "./game_harness.ts";
 
 export const CHANNEL = "example.com/trophies";
 

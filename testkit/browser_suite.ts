@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { findChromium, launchChromium, serveDist, type StaticServer } from "./serve.ts";
+import { findChromium, launchChromium, serveDist, type StaticServer } from "./server.ts";
 
 export {
   findChromium,
@@ -10,7 +10,7 @@ export {
   serveFolder,
   type Route,
   type StaticServer,
-} from "./serve.ts";
+} from "./server.ts";
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {

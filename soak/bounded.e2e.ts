@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, serveSoak, type SoakServer } from "../soak/browser.ts";
-import { CYCLES_PAGE, CYCLES_SCRIPT, lifecycleProbe, runMountCycles } from "../soak/mount_cycles.ts";
-import { soakPage } from "../soak/page_soak.ts";
+import { launchBrowser, serveSoak, type SoakServer } from "./browser.ts";
+import { CYCLES_PAGE, CYCLES_SCRIPT, lifecycleProbe, runMountCycles } from "./mount_cycles.ts";
+import { soakPage } from "./page_soak.ts";
 import type { Browser } from "playwright-core";
-import { hasBrowser } from "./harness.ts";
+import { hasBrowser } from "../testkit/browser_suite.ts";
 
 // The bounded runs of the soak suite; `npm run soak` runs them for ten minutes and 200 cycles.
 describe.runIf(hasBrowser)("the soak suite, bounded", () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { faultCount } from "../soak/channel_fuzz.ts";
-import { runPhysicsStress, watchTickReturns } from "../soak/physics_stress.ts";
-import { nodeScene } from "../soak/scene.ts";
-import { runNodeFuzz } from "../soak/wire_fuzz.ts";
+import { faultCount } from "./channel_fuzz.ts";
+import { runPhysicsStress, watchTickReturns } from "./physics_stress.ts";
+import { nodeScene } from "./scene.ts";
+import { runNodeFuzz } from "./wire_fuzz.ts";
 
 // Bounded runs of the soak suite's channel fuzz and physics stress; `npm run soak` runs the long ones.
 describe("soak, bounded", () => {
