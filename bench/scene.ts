@@ -1,3 +1,4 @@
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { GameRunner } from "../src/framework/game_runner.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import type { Vec2 } from "../src/platform/math/vec2.ts";
@@ -14,7 +15,11 @@ const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };
  */
 export function trophyScene(positions: readonly Vec2[], radius: number) {
   const loop = new ManualEventLoop();
-  const game = new TrophyGame({ loop, images: { load: () => Promise.resolve(IMAGE) } });
+  const game = new TrophyGame({
+    world: new PlanckWorld(),
+    loop,
+    images: { load: () => Promise.resolve(IMAGE) },
+  });
   let frameCallback: ((ms: number) => void) | null = null;
   const runner = new GameRunner(
     game,

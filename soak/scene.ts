@@ -1,3 +1,4 @@
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { GameRunner } from "../src/framework/game_runner.ts";
@@ -34,7 +35,7 @@ export function nodeScene() {
   const images = {
     load: (path: string): Promise<VectorImage> => Promise.resolve({ source: path, width: 100, height: 100 }),
   };
-  const game = new TrophyGame({ loop, channel, images, accelerometer });
+  const game = new TrophyGame({ world: new PlanckWorld(), loop, channel, images, accelerometer });
   let pending: ((ms: number) => void) | null = null;
   const runner = new GameRunner(
     game,

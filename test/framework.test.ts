@@ -56,7 +56,7 @@ class Probe extends Component {
 /** A game laid out and mounted by a runner, ticking only when told. */
 function mountedGame() {
   const loop = new ManualEventLoop();
-  const game = new Game({ loop });
+  const game = new Game({ loop, world: new PlanckWorld() });
   const run = runGame(game);
   run.runner.layout(400, 400);
   return { ...run, loop, game };
@@ -155,7 +155,7 @@ describe("game runner", () => {
   }
 
   it("resizes, mounts, updates with dt 0 and attaches, in that order; later layouts update with dt 0", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
     const { runner, frames } = runGame(game);
     runner.layout(0, 0);
     expect(game.log).toEqual([]);
@@ -169,7 +169,7 @@ describe("game runner", () => {
   });
 
   it("stops while in the background and restarts with dt 0", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
     const { runner, frames } = runGame(game);
     runner.layout(320, 480);
     frames.frame(10);
@@ -190,7 +190,7 @@ describe("game runner", () => {
   });
 
   it("runs no update when mounted while in the background, and detaches once", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
     const { runner, frames } = runGame(game);
     runner.setBackground(true);
     runner.layout(100, 100);
@@ -203,7 +203,7 @@ describe("game runner", () => {
   });
 
   it("refuses a second view before any hook runs, and attaches to a new one after a detach", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
     const first = runGame(game);
     first.runner.layout(100, 100);
     const second = runGame(game);
@@ -220,7 +220,7 @@ describe("game runner", () => {
   });
 
   it("paints at the first layout, before the first frame, and at every later layout, paused or not", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
     const { runner, frames, paints } = runGame(game);
     runner.layout(320, 480);
     expect(paints).toHaveLength(1);
@@ -232,7 +232,7 @@ describe("game runner", () => {
   });
 
   it("stops while hidden, as in the background, and restarts with dt 0 once neither holds", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
     const { runner, frames } = runGame(game);
     runner.layout(320, 480);
     frames.frame(10);
@@ -254,7 +254,7 @@ describe("rest", () => {
   /** A ball in a game without gravity, laid out, mounted and drawn once. */
   function ballGame(options: { idleAtRest?: boolean; world?: PhysicsWorld } = {}) {
     const loop = new ManualEventLoop();
-    const game = new Game({ loop, world: options.world });
+    const game = new Game({ loop, world: options.world ?? new PlanckWorld() });
     const run = runGame(game, options);
     run.runner.layout(400, 400);
     const ball = new Ball(new Vec2(100, 100));

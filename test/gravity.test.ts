@@ -1,3 +1,4 @@
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { describe, expect, it } from "vitest";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
@@ -10,7 +11,12 @@ const f32 = Math.fround;
 function tiltingGame(landscape = false) {
   const loop = new ManualEventLoop();
   const accelerometer = new FakeAccelerometer();
-  const game = new TrophyGame({ loop, images: new FakeImageLoader(new Set()), accelerometer });
+  const game = new TrophyGame({
+    world: new PlanckWorld(),
+    loop,
+    images: new FakeImageLoader(new Set()),
+    accelerometer,
+  });
   const run = runGame(game);
   run.runner.layout(377.5, 377.5);
   if (landscape) game.setLandscape();
@@ -131,6 +137,7 @@ describe("gravity", () => {
   it("starts no subscription before the game is attached", () => {
     const accelerometer = new FakeAccelerometer();
     const game = new TrophyGame({
+      world: new PlanckWorld(),
       loop: new ManualEventLoop(),
       images: new FakeImageLoader(new Set()),
       accelerometer,

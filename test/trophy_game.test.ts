@@ -1,3 +1,4 @@
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
@@ -7,7 +8,9 @@ import { runGame } from "../testkit/game_harness.ts";
 
 function newGame() {
   const loop = new ManualEventLoop();
-  const run = runGame(new TrophyGame({ loop, images: new FakeImageLoader(new Set()) }));
+  const run = runGame(
+    new TrophyGame({ world: new PlanckWorld(), loop, images: new FakeImageLoader(new Set()) }),
+  );
   return { ...run, loop };
 }
 

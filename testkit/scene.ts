@@ -1,3 +1,4 @@
+import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
@@ -27,7 +28,7 @@ export function scene(options: SceneOptions = {}) {
     (path, task) => loop.delay(loadMs(path), task),
   );
   const accelerometer = new FakeAccelerometer();
-  const game = new TrophyGame({ loop, channel, images, accelerometer });
+  const game = new TrophyGame({ world: new PlanckWorld(), loop, channel, images, accelerometer });
   const run = runGame(game);
   if (options.attach ?? true) run.runner.layout(377.5, 377.5);
   /** One call over the JSON wire, as a native host makes it, as an event of its own; the reply parsed. */

@@ -1,3 +1,4 @@
+import { PlanckWorld } from "../platform/planck/planck_world.ts";
 import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 import { SceneChannel } from "../platform/channel/channel.ts";
 import { createHostEnd, installNativeBridges, type HostEnd } from "../platform/channel/channel_bridges.ts";
@@ -98,6 +99,7 @@ export function mountTrophyScene(
   const loop = new ScopedEventLoop(new BrowserEventLoop());
   const images = new SvgImageLoader(assetBase);
   const game = new TrophyGame({
+    world: new PlanckWorld(),
     channel: wakeAfterCalls(channel, wake),
     loop,
     images,

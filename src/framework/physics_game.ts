@@ -1,7 +1,6 @@
 import type { Canvas, Color } from "../platform/canvas/canvas.ts";
 import { ObservedEventLoop, runThen, type EventLoop } from "../platform/time/event_loop.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
-import { PlanckWorld } from "../platform/planck/planck_world.ts";
 import type { Vec2 } from "../platform/math/vec2.ts";
 import { CameraComponent } from "./camera.ts";
 import { Component } from "./component.ts";
@@ -17,7 +16,8 @@ import { PhysicsWorldComponent } from "./world_stepping.ts";
 
 export interface PhysicsGameOptions {
   loop: EventLoop;
-  world?: PhysicsWorld;
+  /** The physics engine's world; the embedding picks the engine. */
+  world: PhysicsWorld;
   /** Camera zoom, world units to viewport units. */
   zoom?: number;
 }
@@ -51,7 +51,7 @@ export class PhysicsGame extends Component implements DragCallbacks {
   constructor(options: PhysicsGameOptions) {
     super();
     this.loop = new ObservedEventLoop(options.loop, () => this.requestFrame());
-    this.worldComponent = new PhysicsWorldComponent(options.world ?? new PlanckWorld());
+    this.worldComponent = new PhysicsWorldComponent(options.world);
     this.camera = new CameraComponent();
     this.camera.zoom = options.zoom ?? 10;
     this.add(this.camera);

@@ -32,7 +32,8 @@ export interface TrophyGameOptions {
   channel?: MethodChannel;
   /** The device's accelerometer; without one, gravity stays straight down. */
   accelerometer?: AccelerometerSource;
-  world?: PhysicsWorld;
+  /** The physics world the scene's bodies live in. */
+  world: PhysicsWorld;
 }
 
 /** Viewport of the camera, in world units. */
