@@ -5,6 +5,7 @@ import {
   NotImplementedError,
   type ChannelValue,
 } from "../src/embed/index.ts";
+import { HOST_METHODS } from "../src/scene/host_protocol.ts";
 
 /** Finds an element of the page by id, of the expected kind. */
 function element<T extends HTMLElement>(id: string, kind: new () => T): T {
@@ -137,6 +138,15 @@ element("selected", HTMLButtonElement).onclick = () => void send("trophySelected
 element("clear-log", HTMLButtonElement).onclick = () => log.replaceChildren();
 
 const methodSelect = element("call-method", HTMLSelectElement);
+methodSelect.prepend(
+  ...Object.entries(HOST_METHODS).map(([method, row]) => {
+    const option = document.createElement("option");
+    option.value = option.textContent = method;
+    option.title = row.summary;
+    return option;
+  }),
+);
+methodSelect.value = "addTrophy";
 const otherMethod = element("call-other", HTMLInputElement);
 methodSelect.onchange = () => (otherMethod.hidden = methodSelect.value !== "");
 

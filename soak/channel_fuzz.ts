@@ -1,4 +1,5 @@
 import { parseWire } from "../src/platform/channel/channel_wire.ts";
+import { HOST_METHODS } from "../src/scene/host_protocol.ts";
 import type { SeededRandom } from "../testkit/seeded_random.ts";
 
 /** The scene's state that a host call may change, read after every message. */
@@ -72,15 +73,7 @@ export function faultCount(figures: FuzzFigures): number {
   );
 }
 
-const METHODS = [
-  "ready",
-  "trophySelected",
-  "addTrophy",
-  "setSpeedScale",
-  "setSize",
-  "setLandscape",
-  "setPortrait",
-];
+const METHODS = Object.keys(HOST_METHODS);
 const NEAR_METHODS = [
   "Ready",
   "ADDTROPHY",

@@ -4,6 +4,7 @@ import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { createHostEnd, HostCallError } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson, parseWire } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
+import { HOST_METHODS } from "../src/scene/host_protocol.ts";
 import { CHANNEL, scene } from "../testkit/scene.ts";
 import { settle } from "../testkit/game_harness.ts";
 
@@ -166,17 +167,7 @@ describe("the wire", () => {
 
   it("answers anything a host sends with exactly one well-formed reply, and changes only what the table allows", () => {
     const { channel, game } = scene();
-    const methods = [
-      "ready",
-      "trophySelected",
-      "addTrophy",
-      "setSpeedScale",
-      "setSize",
-      "setLandscape",
-      "setPortrait",
-      "Ready",
-      "x",
-    ];
+    const methods = [...Object.keys(HOST_METHODS), "Ready", "x"];
     const jsonValue = fc.oneof(
       fc.constant("null"),
       fc.boolean().map(String),

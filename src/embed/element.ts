@@ -1,7 +1,8 @@
 import { DEFAULT_RADIUS } from "../scene/bounds.ts";
-import type { ChannelValue } from "../platform/channel/channel.ts";
-import { mountTrophyScene, type TrophySceneHandle, type TrophySceneOptions } from "./index.ts";
-import { optionProblems } from "./options.ts";
+import type { CallArgs } from "../platform/channel/host_api.ts";
+import type { HostMethodName, HostMethods } from "../scene/host_protocol.ts";
+import { mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
+import { OPTION_TABLE, optionsFromText, type TrophySceneOptions } from "./options.ts";
 
 /** The detail of a `trophydrag` event. */
 export interface TrophyDragDetail {
@@ -17,12 +18,10 @@ export interface TrophySceneEventMap extends HTMLElementEventMap {
 
 /** Attributes that a running scene takes over at once. */
 const LIVE_ATTRIBUTES = ["radius", "speed-scale", "orientation"] as const;
-/** Attributes that need a new scene, with the option each sets. */
-const MOUNT_ATTRIBUTES = [
-  ["asset-base", "assetBaseUrl"],
-  ["fit", "fit"],
-  ["background", "background"],
-] as const;
+/** Attributes that need a new scene: the options that the element takes. */
+const MOUNT_ATTRIBUTES = Object.values(OPTION_TABLE).flatMap((row) =>
+  row.attribute === null ? [] : [row.attribute],
+);
 
 const STYLE = `
 :host { display: block; position: relative; aspect-ratio: 1 / 1; contain: content; }
@@ -51,10 +50,7 @@ function warn(message: string): void {
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the event map below is types only
 export class TrophySceneElement extends ElementBase {
-  static readonly observedAttributes: readonly string[] = [
-    ...LIVE_ATTRIBUTES,
-    ...MOUNT_ATTRIBUTES.map(([name]) => name),
-  ];
+  static readonly observedAttributes: readonly string[] = [...LIVE_ATTRIBUTES, ...MOUNT_ATTRIBUTES];
 
   private _scene: TrophySceneHandle | null = null;
   private _isReady = false;
@@ -86,7 +82,7 @@ export class TrophySceneElement extends ElementBase {
    * with the scene's answer; rejects for an id that is not an integer, or when the element is not in a
    * document.
    */
-  async addTrophy(id: bigint | number): Promise<ChannelValue> {
+  async addTrophy(id: bigint | number): Promise<boolean> {
     if (this._scene === null) throw new Error("<trophy-scene> is not in a document");
     for (;;) {
       await this.ready;
@@ -192,14 +188,12 @@ export class TrophySceneElement extends ElementBase {
   }
 
   private _options(): TrophySceneOptions {
-    const options: Record<string, string> = {};
-    for (const [attribute, option] of MOUNT_ATTRIBUTES) {
-      const value = this.getAttribute(attribute);
-      if (value === null || value === "") continue;
-      const problem = optionProblems[option](value);
-      if (problem === null) options[option] = value;
-      else warn(`"${attribute}" ${problem}; the default is used`);
-    }
+    // An empty attribute is an unset one.
+    const { options, problems } = optionsFromText(
+      (row) => row.attribute,
+      (name) => this.getAttribute(name) || null,
+    );
+    for (const problem of problems) warn(problem);
     return options;
   }
 
@@ -233,8 +227,8 @@ export class TrophySceneElement extends ElementBase {
     }
   }
 
-  private _send(method: string, args?: unknown): void {
-    void this._scene?.channel.invokeMethod(method, args).catch(() => {});
+  private _send<K extends HostMethodName>(method: K, ...args: CallArgs<HostMethods[K]>): void {
+    void this._scene?.channel.invokeMethod(method, ...args).catch(() => {});
   }
 
   private _shadow(): ShadowRoot {

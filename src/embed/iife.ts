@@ -2,7 +2,12 @@
 import type * as TrophySceneGlobal from "./iife.ts";
 
 export * from "./index.ts";
-export { TrophySceneElement, defineTrophySceneElement, type TrophyDragDetail } from "./element.ts";
+export {
+  TrophySceneElement,
+  defineTrophySceneElement,
+  type TrophyDragDetail,
+  type TrophySceneEventMap,
+} from "./element.ts";
 
 declare global {
   /** The script-tag build's global (`trophy-scene.iife.js`); `import type {} from "trophy-scene/iife"` brings it in. */

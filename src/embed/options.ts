@@ -1,44 +1,169 @@
+import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
+
+/**
+ * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
+ * scaled to fit the element and centred in it. `"none"`: one logical pixel per CSS pixel from the
+ * element's top-left corner, for hosts that size the view themselves.
+ */
+export type SceneFit = "none" | "contain";
+
+/** What a host may set when it mounts a scene; every option has its default in `DEFAULT_OPTIONS`. */
+export interface TrophySceneOptions {
+  /**
+   * Where the trophy images live: the folder that holds `images/`, relative to the page. Hosts that
+   * keep their own images point it elsewhere.
+   */
+  assetBaseUrl?: string | URL;
+  /** The method channel's name, agreed with a native host (1 to 200 characters). */
+  channelName?: string;
+  /** How the scene fills its element. */
+  fit?: SceneFit;
+  /** The colour behind the badges: any CSS colour, or `"transparent"`. */
+  background?: string;
+  /**
+   * Installs the bridges for a native host: `window.trophyScene.receive(json)`, and the injected
+   * message object named `bridgeName` (Android's web message listener, iOS's script message handler).
+   * The scene page turns this on; web hosts use the handle's `channel` instead.
+   */
+  nativeBridge?: boolean;
+  /** Name of the injected message object, a JavaScript name. */
+  bridgeName?: string;
+  /**
+   * On, a touch that lands on empty scene area scrolls and zooms the page as anywhere else, and a touch
+   * on a trophy picks it up with the page held still. Off, every touch on the scene is the scene's, as
+   * on the scene page, which fills its view. Mouse and pen drags work either way.
+   */
+  pageScroll?: boolean;
+}
+
+/** The options with every default filled in. */
+export type ResolvedSceneOptions = { readonly [K in keyof TrophySceneOptions]-?: TrophySceneOptions[K] & {} };
+
+/** Every option's default, as the mount and the element take it. */
+export const DEFAULT_OPTIONS: ResolvedSceneOptions = Object.freeze({
+  assetBaseUrl: "assets/",
+  channelName: DEFAULT_CHANNEL_NAME,
+  fit: "contain",
+  background: "#f0f4fa",
+  nativeBridge: false,
+  bridgeName: "TrophyHost",
+  pageScroll: true,
+});
+
+/**
+ * Where the scene page's defaults differ from a mount's: it fills a native view one logical pixel per
+ * CSS pixel, every touch on it is the scene's, and its native bridges are on.
+ * @internal
+ */
+export const SCENE_PAGE_DEFAULTS: Partial<ResolvedSceneOptions> = Object.freeze({
+  nativeBridge: true,
+  fit: "none",
+  pageScroll: false,
+});
+
 /** Longest channel name a scene takes. */
 const MAX_CHANNEL_LENGTH = 200;
 /** A JavaScript identifier: the name of a global that a native host injects. */
 const BRIDGE_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 
-type Check = (value: unknown) => string | null;
+/**
+ * One option: the element attribute and the scene page parameter that set it (from text), and what is
+ * wrong with a value, said of the option ("must be …"), or null when it is fine.
+ * @internal
+ */
+export interface OptionRow {
+  readonly attribute: string | null;
+  readonly parameter: string | null;
+  readonly problem: (value: unknown) => string | null;
+}
 
 /**
- * What is wrong with a value given for each of a scene's options, said of the option ("must be …"), or
- * null when it is fine. `undefined` is always fine: the option's default is used.
+ * Every option of a scene, read by the mount (checks), the element (attributes) and the scene page
+ * (its address): a new option is one row here and its use in the mount.
+ * @internal
  */
-export const optionProblems = {
-  channelName: (value) =>
-    value === undefined ||
-    (typeof value === "string" && value.length > 0 && value.length <= MAX_CHANNEL_LENGTH)
-      ? null
-      : `must be a string of 1 to ${MAX_CHANNEL_LENGTH} characters, not ${shown(value)}`,
-  fit: (value) =>
-    value === undefined || value === "none" || value === "contain"
-      ? null
-      : `must be "none" or "contain", not ${shown(value)}`,
-  background: (value) =>
-    value === undefined || (typeof value === "string" && isColor(value))
-      ? null
-      : `is not a CSS colour: ${shown(value)}`,
-  bridgeName: (value) =>
-    value === undefined || (typeof value === "string" && BRIDGE_NAME.test(value))
-      ? null
-      : `must be a JavaScript name, not ${shown(value)}`,
-  assetBaseUrl: (value) =>
-    value === undefined || value instanceof URL || (typeof value === "string" && isUrl(value))
-      ? null
-      : `must be a URL, not ${shown(value)}`,
-  nativeBridge: (value) => isFlag(value),
-  pageScroll: (value) => isFlag(value),
-} satisfies Record<string, Check>;
+export const OPTION_TABLE: { readonly [K in keyof TrophySceneOptions]-?: OptionRow } = {
+  assetBaseUrl: {
+    attribute: "asset-base",
+    parameter: null,
+    problem: (value) =>
+      value instanceof URL || (typeof value === "string" && isUrl(value))
+        ? null
+        : `must be a URL, not ${shown(value)}`,
+  },
+  channelName: {
+    attribute: null,
+    parameter: "channel",
+    problem: (value) =>
+      typeof value === "string" && value.length > 0 && value.length <= MAX_CHANNEL_LENGTH
+        ? null
+        : `must be a string of 1 to ${MAX_CHANNEL_LENGTH} characters, not ${shown(value)}`,
+  },
+  fit: {
+    attribute: "fit",
+    parameter: "fit",
+    problem: (value) =>
+      value === "none" || value === "contain" ? null : `must be "none" or "contain", not ${shown(value)}`,
+  },
+  background: {
+    attribute: "background",
+    parameter: "background",
+    problem: (value) =>
+      typeof value === "string" && isColor(value) ? null : `is not a CSS colour: ${shown(value)}`,
+  },
+  nativeBridge: { attribute: null, parameter: null, problem: flagProblem },
+  bridgeName: {
+    attribute: null,
+    parameter: "bridge",
+    problem: (value) =>
+      typeof value === "string" && BRIDGE_NAME.test(value)
+        ? null
+        : `must be a JavaScript name, not ${shown(value)}`,
+  },
+  pageScroll: { attribute: null, parameter: null, problem: flagProblem },
+};
 
-function isFlag(value: unknown): string | null {
-  return value === undefined || typeof value === "boolean"
-    ? null
-    : `must be true or false, not ${shown(value)}`;
+/**
+ * The names of the options, in the table's order.
+ * @internal
+ */
+export const OPTION_NAMES = Object.keys(OPTION_TABLE) as (keyof TrophySceneOptions)[];
+
+/**
+ * What is wrong with `value` for the option `name`, or null when it is fine; `undefined` is always
+ * fine: the default is used.
+ * @internal
+ */
+export function optionProblem(name: keyof TrophySceneOptions, value: unknown): string | null {
+  return value === undefined ? null : OPTION_TABLE[name].problem(value);
+}
+
+/**
+ * Reads options from text settings (an element's attributes, a page's address): `setting` names a
+ * row's setting, if it has one, and `read` gives that setting's text, or null when it is not set. A value that is not valid is left out, and described
+ * in `problems` under the setting's name.
+ * @internal
+ */
+export function optionsFromText(
+  setting: (row: OptionRow) => string | null,
+  read: (name: string) => string | null,
+): { options: TrophySceneOptions; problems: string[] } {
+  const options: Record<string, string> = {};
+  const problems: string[] = [];
+  for (const name of OPTION_NAMES) {
+    const key = setting(OPTION_TABLE[name]);
+    if (key === null) continue;
+    const value = read(key);
+    if (value === null) continue;
+    const problem = OPTION_TABLE[name].problem(value);
+    if (problem === null) options[name] = value;
+    else problems.push(`"${key}" ${problem}; the default is used`);
+  }
+  return { options, problems };
+}
+
+function flagProblem(value: unknown): string | null {
+  return typeof value === "boolean" ? null : `must be true or false, not ${shown(value)}`;
 }
 
 /** Whether the engine reads `value` as a colour; without CSS (as in tests) every string passes. */

@@ -1,6 +1,7 @@
 import { colorAlpha } from "../platform/canvas/canvas.ts";
 import { parseCssColor } from "../platform/canvas/canvas_2d.ts";
-import { mountTrophyScene, type TrophySceneOptions } from "./index.ts";
+import { mountTrophyScene } from "./mount.ts";
+import { SCENE_PAGE_DEFAULTS } from "./options.ts";
 import { sceneOptionsFromQuery } from "./page_options.ts";
 
 const container = document.getElementById("scene");
@@ -8,8 +9,6 @@ if (!container) throw new Error('the scene page needs an element with id "scene"
 const { options, problems } = sceneOptionsFromQuery(location.search);
 // eslint-disable-next-line no-console -- a mistyped option is the host developer's to see
 for (const problem of problems) console.warn(`Trophy Scene: ${problem}`);
-// The page fills a native view: every touch on it is the scene's, none scrolls a page.
-const defaults: TrophySceneOptions = { nativeBridge: true, fit: "none", pageScroll: false };
 // Before the canvas paints, the page shows the scene's colour; one that is not opaque is the canvas's
 // alone, so that it is laid once over the app's view behind the page.
 if (options.background !== undefined) {
@@ -18,4 +17,4 @@ if (options.background !== undefined) {
   document.documentElement.style.background = page;
   document.body.style.background = page;
 }
-mountTrophyScene(container, { ...defaults, ...options });
+mountTrophyScene(container, { ...SCENE_PAGE_DEFAULTS, ...options });

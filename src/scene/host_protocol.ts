@@ -1,6 +1,77 @@
-import { ChannelError, channelTypeName, type ChannelValue } from "../platform/channel/channel.ts";
+import { ChannelError, channelTypeName } from "../platform/channel/channel.ts";
+import type { ChannelDouble, ChannelValue } from "../platform/channel/host_api.ts";
 
-/** What the host's calls reach in the scene. */
+/**
+ * What a host call takes: nothing (any argument is ignored), a trophy id (an integer; anything else is
+ * an error reply), or a number (an integer or a double; anything else answers false).
+ * @internal
+ */
+export type ArgumentKind = "none" | "integer" | "number";
+
+/**
+ * One method a host may call.
+ * @internal
+ */
+export interface HostMethodRow {
+  readonly argument: ArgumentKind;
+  /** What it does and answers, in a few words. */
+  readonly summary: string;
+}
+
+/**
+ * The methods a host may call on the scene: each one's argument and result, for typed calls from a
+ * web page. In the in-page API an integer is a `bigint` or an integral `number`; a `ChannelDouble`
+ * sends an integral value as a double.
+ */
+export interface HostMethods {
+  /** Whether the view has a size at its latest layout. */
+  ready: { args: undefined; result: boolean };
+  /** Whether any finger holds a badge. */
+  trophySelected: { args: undefined; result: boolean };
+  /** Admits the badge of a trophy id; answers true once the request is taken. */
+  addTrophy: { args: bigint | number; result: boolean };
+  /** The container's radius in logical pixels, clamped into 100 to 300; false for a non-number. */
+  setSize: { args: NumberArgument; result: boolean };
+  /** The speed scale, clamped into 0.1 to 10; false for a non-number. */
+  setSpeedScale: { args: NumberArgument; result: boolean };
+  /** The accelerometer's axes are mapped for landscape. */
+  setLandscape: { args: undefined; result: boolean };
+  /** The accelerometer's axes are mapped for portrait. */
+  setPortrait: { args: undefined; result: boolean };
+}
+
+/** A number as the in-page API sends it: a double (`number`, `ChannelDouble`) or an integer (`bigint`). */
+export type NumberArgument = number | bigint | ChannelDouble;
+
+export type HostMethodName = keyof HostMethods;
+
+/**
+ * Every host method, in the order the guide lists them; a new method is one row here, its case in
+ * `answerHostCall` and the command that does its work.
+ * @internal
+ */
+export const HOST_METHODS: { readonly [M in HostMethodName]: HostMethodRow } = {
+  ready: { argument: "none", summary: "whether the view has a size" },
+  trophySelected: { argument: "none", summary: "whether a badge is held" },
+  addTrophy: { argument: "integer", summary: "admits a badge" },
+  setSpeedScale: { argument: "number", summary: "sets the speed scale" },
+  setSize: { argument: "number", summary: "sets the container's radius" },
+  setLandscape: { argument: "none", summary: "maps the tilt for landscape" },
+  setPortrait: { argument: "none", summary: "maps the tilt for portrait" },
+};
+
+/** The calls the scene makes to its host. */
+export interface SceneCalls {
+  /** Once, when the scene first answers calls with a size. */
+  ready: true;
+  /** A finger took hold of a badge (true), or the last held badge was let go (false). */
+  trophyDrag: boolean;
+}
+
+/**
+ * What the host's calls reach in the scene.
+ * @internal
+ */
 export interface HostCommands {
   /** The view had a non-empty size at its last layout. */
   isReady(): boolean;
@@ -20,11 +91,21 @@ function isNumber(value: ChannelValue): value is bigint | number {
 }
 
 /**
+ * Whether `method` is one the scene answers.
+ * @internal
+ */
+export function isHostMethod(method: string): method is HostMethodName {
+  return Object.hasOwn(HOST_METHODS, method);
+}
+
+/**
  * Answers one call of the host. Numbers are accepted as integers or doubles where the scene takes a
  * number; a trophy id must be an integer, and anything else is an error reply. Unknown methods answer
  * false, not not-implemented.
+ * @internal
  */
 export function answerHostCall(scene: HostCommands, method: string, args: ChannelValue): ChannelValue {
+  if (!isHostMethod(method)) return false;
   switch (method) {
     case "ready":
       return scene.isReady();
@@ -53,7 +134,5 @@ export function answerHostCall(scene: HostCommands, method: string, args: Channe
     case "setPortrait":
       scene.setPortrait();
       return true;
-    default:
-      return false;
   }
 }

@@ -1,9 +1,6 @@
-/**
- * A value on the method channel, as the standard method codec carries it: integers are `bigint`,
- * floating-point numbers are `number`.
- */
-export type ChannelValue =
-  null | boolean | bigint | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+import { ChannelDouble, NotImplementedError, type ChannelValue } from "./host_api.ts";
+
+export { ChannelDouble, NotImplementedError, type ChannelValue };
 
 /** A failed call: the host receives an error reply with this code, message and details. */
 export class ChannelError extends Error {
@@ -14,14 +11,6 @@ export class ChannelError extends Error {
   ) {
     super(message);
     this.name = "ChannelError";
-  }
-}
-
-/** The call had no handler on the other side. */
-export class NotImplementedError extends Error {
-  constructor(method: string) {
-    super(`no handler for "${method}"`);
-    this.name = "NotImplementedError";
   }
 }
 
@@ -99,14 +88,6 @@ export class SceneChannel implements MethodChannel {
     // The first host that answers gives the result; the call fails only if every host fails.
     return Promise.any(sends).catch((error: AggregateError) => Promise.reject(error.errors[0] as Error));
   }
-}
-
-/**
- * A number that goes over the channel as a double even when its value is integral, as 3.0 does from a
- * native host: in JavaScript 3.0 and 3 are the same number, which the in-page API sends as an integer.
- */
-export class ChannelDouble {
-  constructor(readonly value: number) {}
 }
 
 const INT64_MIN = -(2n ** 63n);

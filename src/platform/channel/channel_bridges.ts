@@ -1,32 +1,8 @@
 import { fromJavaScript, NotImplementedError, type ChannelValue, type SceneChannel } from "./channel.ts";
+import { HostCallError, type HostEnd, type MethodMap } from "./host_api.ts";
+
+export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "./host_api.ts";
 import { answerJson, callJson } from "./channel_wire.ts";
-
-/** An error reply, as the in-page host end rejects with it. */
-export class HostCallError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details: ChannelValue,
-  ) {
-    super(message);
-    this.name = "HostCallError";
-  }
-}
-
-/** The host's side of the channel for a web page that embeds the scene. */
-export interface HostEnd {
-  /**
-   * Calls the scene. In arguments a bigint, or a number with an integral value, is an integer; any
-   * other number is a double. Rejects with a HostCallError for an error reply, a NotImplementedError
-   * when nothing answers the channel yet.
-   */
-  invokeMethod(method: string, args?: unknown): Promise<ChannelValue>;
-  /**
-   * Receives the scene's calls ("trophyDrag"), each in a task of its own after the scene's handling that
-   * sent it; the returned value or promise is the answer.
-   */
-  setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void;
-}
 
 /** Runs a task in a later turn of the event loop. */
 export type TaskScheduler = (task: () => void) => void;
@@ -39,13 +15,13 @@ const laterTask: TaskScheduler = (task) => void setTimeout(task, 0);
  * the scene from its handler finds the scene's state whole. A call already sent when the handler is
  * replaced or the end disposed still goes to the handler that was installed when it was sent.
  */
-export function createHostEnd(
+export function createHostEnd<M extends MethodMap<M>>(
   channel: SceneChannel,
   schedule: TaskScheduler = laterTask,
-): HostEnd & { dispose(): void } {
+): HostEnd<M> & { dispose(): void } {
   let removeSink: (() => void) | null = null;
-  return {
-    invokeMethod(method, args) {
+  const end = {
+    invokeMethod(method: string, args?: unknown): Promise<ChannelValue> {
       return new Promise((resolve, reject) => {
         const reply = channel.handleCall(String(method), fromJavaScript(args));
         if (reply.kind === "result") resolve(reply.value);
@@ -53,7 +29,7 @@ export function createHostEnd(
         else reject(new NotImplementedError(String(method)));
       });
     },
-    setMethodCallHandler(handler) {
+    setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void {
       removeSink?.();
       removeSink = null;
       if (handler === null) return;
@@ -70,11 +46,13 @@ export function createHostEnd(
           ).then(fromJavaScript),
       });
     },
-    dispose() {
+    dispose(): void {
       removeSink?.();
       removeSink = null;
     },
   };
+  // One untyped implementation serves both typed overloads: the scene's answers are its own.
+  return end as HostEnd<M> & { dispose(): void };
 }
 
 /** Android's web message listener object, as `WebViewCompat.addWebMessageListener` injects it. */

@@ -32,8 +32,7 @@ export interface ViewRect {
 export interface DomGameViewOptions {
   /** What assistive technology announces for the canvas. */
   label: string;
-  /** `"none"` by default. */
-  fit?: ViewFit;
+  fit: ViewFit;
   /** The game's own logical size, which `"contain"` fits into the element (logical pixels). */
   contentSize?: { readonly width: number; readonly height: number };
   /**
@@ -48,9 +47,9 @@ export interface DomGameViewOptions {
   background?: string;
   /**
    * Touches on empty scene area scroll and zoom the page; a touch on what the game takes holds the page
-   * still. Off by default: every touch on the canvas is the game's.
+   * still. Off, every touch on the canvas is the game's.
    */
-  pageScroll?: boolean;
+  pageScroll: boolean;
 }
 
 /**
@@ -88,7 +87,7 @@ export class DomGameView {
   ) {
     // Refused here, before the element is touched; the runner refuses again at its first layout.
     if (game.isAttached) throw new Error("the game is already attached to a view");
-    this._fit = options.fit ?? "none";
+    this._fit = options.fit;
     this._content = options.contentSize ?? null;
     this._contentBounds = options.contentBounds ?? null;
     if (this._fit === "contain" && !(this._content && this._content.width > 0 && this._content.height > 0)) {
@@ -136,7 +135,7 @@ export class DomGameView {
       canvas,
       () => this.game.dragDispatcher,
       signal,
-      { pageScroll: options.pageScroll ?? false },
+      { pageScroll: options.pageScroll },
       (point) => this._toView(point),
     );
     // A restored context starts blank, and so may every picture's raster, which other views draw too:

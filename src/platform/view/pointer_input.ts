@@ -7,7 +7,7 @@ export interface PointerInputOptions {
    * touch on something the game takes is the game's, and the page stays put while any such touch lasts.
    * Off, every touch on the element is the game's. Mouse and pen presses are the game's either way.
    */
-  pageScroll?: boolean;
+  pageScroll: boolean;
 }
 
 /**
@@ -19,10 +19,10 @@ export function listenToPointers(
   target: HTMLElement,
   dispatcher: () => DragDispatcher | null,
   signal: AbortSignal,
-  options: PointerInputOptions = {},
+  options: PointerInputOptions,
   toView: (point: Vec2) => Vec2 = (point) => point,
 ): void {
-  const pageScroll = options.pageScroll ?? false;
+  const { pageScroll } = options;
   // The browser reads this before the first event of a touch: only the touch listeners below can still
   // keep the page from panning, once they know what the touch landed on.
   target.style.touchAction = pageScroll ? "manipulation" : "none";

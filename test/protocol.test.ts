@@ -1,0 +1,74 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { HOST_METHODS, type ArgumentKind } from "../src/scene/host_protocol.ts";
+import { scene } from "../testkit/scene.ts";
+
+const GUIDE = readFileSync(join(import.meta.dirname, "..", "docs", "host-guide.md"), "utf8");
+
+/** The rows of the guide's table of host calls: the methods each names, and its argument column. */
+function guideRows(): { methods: string[]; argument: string }[] {
+  const table = GUIDE.split("Calls from the host:")[1]!.split("\n\n")[1]!;
+  return table
+    .split("\n")
+    .slice(2)
+    .map((line) => line.split("|").map((cell) => cell.trim()))
+    .map(([, method, argument]) => ({
+      methods: [...method!.matchAll(/`([^`]+)`/g)].map((m) => m[1]!),
+      argument: argument!,
+    }))
+    .filter((row) => row.methods.length > 0);
+}
+
+/** The words the guide's argument column uses for each kind. */
+const GUIDE_ARGUMENT: Record<ArgumentKind, RegExp> = {
+  none: /^(none|ignored)$/,
+  integer: /an integer/,
+  number: /a number/,
+};
+
+/** Wire arguments of each type, and what each kind of method answers for them. */
+const ANSWERS: Record<ArgumentKind, [args: string | undefined, answer: "true" | "false" | "error"][]> = {
+  none: [
+    [undefined, "true"],
+    ['"x"', "true"],
+    ["3.5", "true"],
+  ],
+  integer: [
+    ["3", "true"],
+    ["3.0", "error"],
+    ['"3"', "error"],
+    [undefined, "error"],
+  ],
+  number: [
+    ["200", "true"],
+    ["2.5", "true"],
+    ['"2"', "false"],
+    ["true", "false"],
+    [undefined, "false"],
+  ],
+};
+
+describe("the method table", () => {
+  it("is the guide's table of host calls, row for row, with the same kinds of argument", () => {
+    const rows = guideRows().filter((row) => row.methods.every((m) => m in HOST_METHODS));
+    expect(rows.flatMap((row) => row.methods)).toEqual(Object.keys(HOST_METHODS));
+    for (const row of rows) {
+      for (const method of row.methods) {
+        const kind = HOST_METHODS[method as keyof typeof HOST_METHODS].argument;
+        expect(row.argument, `${method}'s argument`).toMatch(GUIDE_ARGUMENT[kind]);
+      }
+    }
+  });
+
+  it.each(Object.entries(HOST_METHODS))("answers %s as its kind of argument says", (method, row) => {
+    for (const [args, answer] of ANSWERS[row.argument]) {
+      const reply = scene().call(method, args);
+      // The queries answer what they ask; every other method answers true for an argument it takes.
+      if (answer === "error") expect(reply.error?.code, `${method}(${args})`).toBe("error");
+      else if (method === "ready") expect(reply.result).toBe(true);
+      else if (method === "trophySelected") expect(reply.result).toBe(false);
+      else expect(reply.result, `${method}(${args})`).toBe(answer === "true");
+    }
+  });
+});
