@@ -118,7 +118,7 @@ export function contactScene(options: SceneOptions) {
   const admit = (count: number, firstId = trophies.length) => {
     for (let i = 0; i < count; i++) {
       const id = BigInt(firstId + i);
-      loop.run(() => game.addTrophy(id, game["_nextAddDelay"]()));
+      loop.run(() => game.addTrophy(id, game["_admission"].reserveSlot()));
     }
   };
   /** Takes the overlaps that the trophies have now as given; the deepest of them (px). */

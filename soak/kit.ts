@@ -8,7 +8,7 @@ interface SceneWindow {
   posted?: string[];
   testScene?: {
     handle: {
-      game: { _speedScale: number; _bounds: { radius: number }; _isLandscape: boolean };
+      game: { _speedScale: number; _bounds: { radius: number }; isLandscape: boolean };
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
     };
   };
@@ -20,7 +20,7 @@ const w = window as unknown as SceneWindow;
 function sceneState(): SceneState {
   const game = w.testScene?.handle.game;
   if (!game) return { scale: 1, radius: 180, landscape: false };
-  return { scale: game._speedScale, radius: game._bounds.radius, landscape: game._isLandscape };
+  return { scale: game._speedScale, radius: game._bounds.radius, landscape: game.isLandscape };
 }
 
 const nextFrame = () => new Promise((done) => requestAnimationFrame(done));

@@ -62,7 +62,7 @@ export function nodeScene() {
       loop.drain();
     },
     state(): SceneState {
-      return { scale: game["_speedScale"], radius: game["_bounds"].radius, landscape: game["_isLandscape"] };
+      return { scale: game["_speedScale"], radius: game["_bounds"].radius, landscape: game.isLandscape };
     },
   };
 }

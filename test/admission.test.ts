@@ -22,8 +22,9 @@ function circles(s: Scene): FallbackCircle[] {
 function recordStarts(s: Scene): number[] {
   const starts: number[] = [];
   const t0 = s.loop.elapsedMicros;
-  const start = s.game["_addTrophyNow"].bind(s.game);
-  s.game["_addTrophyNow"] = (id, position) => (
+  const admission = s.game["_admission"];
+  const start = admission["_addTrophyNow"].bind(admission);
+  admission["_addTrophyNow"] = (id, position) => (
     starts.push((s.loop.elapsedMicros - t0) / 1000),
     start(id, position)
   );

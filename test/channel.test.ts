@@ -59,8 +59,9 @@ describe("host calls", () => {
   it("answers addTrophy 3.0 with an error, and still takes its slot", async () => {
     const { call, game, loop } = scene();
     const starts: number[] = [];
-    const start = game["_addTrophyNow"].bind(game);
-    game["_addTrophyNow"] = (id, position) => (starts.push(loop.elapsedMicros), start(id, position));
+    const admission = game["_admission"];
+    const start = admission["_addTrophyNow"].bind(admission);
+    admission["_addTrophyNow"] = (id, position) => (starts.push(loop.elapsedMicros), start(id, position));
     const t0 = loop.elapsedMicros;
     const reply = call("addTrophy", "3.0");
     expect(reply.error?.code).toBe("error");
@@ -216,7 +217,7 @@ describe("the wire", () => {
         const before = {
           scale: game["_speedScale"],
           radius: game["_bounds"].radius,
-          landscape: game["_isLandscape"],
+          landscape: game.isLandscape,
         };
         let parsedCall: { method?: unknown } | null;
         try {
@@ -232,7 +233,7 @@ describe("the wire", () => {
         const after = {
           scale: game["_speedScale"],
           radius: game["_bounds"].radius,
-          landscape: game["_isLandscape"],
+          landscape: game.isLandscape,
         };
         const method = reply.result === true && parsedCall !== null ? parsedCall.method : null;
         if (method !== "setSpeedScale") expect(after.scale).toBe(before.scale);

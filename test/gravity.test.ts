@@ -59,7 +59,7 @@ describe("gravity", () => {
     const { game, tick, gravity, accelerometer } = tiltingGame();
     accelerometer.emit(-9.81, 0);
     tick();
-    const direction = game["_gravityDirection"];
+    const direction = game["_tilt"]["_gravityDirection"];
     expect([direction.x, direction.y]).toEqual([f32(0.08), f32(0.92)]);
     const length = Math.hypot(f32(0.08), f32(0.92));
     expect(gravity()).toEqual([
@@ -75,7 +75,7 @@ describe("gravity", () => {
     const { game, tick, gravity, accelerometer } = tiltingGame();
     accelerometer.emit(-length, 0);
     tick();
-    const direction = game["_gravityDirection"];
+    const direction = game["_tilt"]["_gravityDirection"];
     expect(direction.x !== 0).toBe(steers);
     expect(Math.hypot(...gravity())).toBeCloseTo(750, 3); // full strength either way
   });
@@ -88,7 +88,7 @@ describe("gravity", () => {
     accelerometer.emit(1, 2);
     loop.advance(gap / 1000);
     accelerometer.emit(3, 4);
-    expect(game["_latestAccelerometerSample"]!.x).toBe(accepted ? 3 : 1);
+    expect(game["_tilt"]["_latestAccelerometerSample"]!.x).toBe(accepted ? 3 : 1);
   });
 
   it("keeps the length 750 on every tick while the tilt changes", () => {
@@ -126,12 +126,12 @@ describe("gravity", () => {
     accelerometer.emit(1, 1);
     game.handleDetach();
     expect(accelerometer.subscriptions[0]!.cancelled).toBe(true);
-    expect(game["_sensorSubscription"]).toBeNull();
+    expect(game["_tilt"]["_sensorSubscription"]).toBeNull();
     game.handleAttach();
     game["_ensureSensorStream"]();
     loop.advance(1); // well within 15 ms of the last accepted sample
     accelerometer.emit(5, 5);
-    expect(game["_latestAccelerometerSample"]!.x).toBe(5);
+    expect(game["_tilt"]["_latestAccelerometerSample"]!.x).toBe(5);
   });
 
   it("starts no subscription before the game is attached", () => {

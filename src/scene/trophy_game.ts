@@ -1,17 +1,11 @@
 import { Bounds, DEFAULT_CENTER } from "./bounds.ts";
-import { FallbackCircle } from "./fallback_circle.ts";
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 import { ChannelError, SceneChannel, type MethodChannel } from "../platform/channel/channel.ts";
 import { answerHostCall, type HostCommands } from "./host_protocol.ts";
 import { clampDouble } from "../platform/math/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
 import { Trophy } from "./trophy.ts";
-import { trophyImagePath } from "./trophy_assets.ts";
-import type {
-  AccelerometerSample,
-  AccelerometerSource,
-  SensorSubscription,
-} from "../platform/sensors/accelerometer.ts";
+import type { AccelerometerSource } from "../platform/sensors/accelerometer.ts";
 import type { Canvas } from "../platform/canvas/canvas.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "../framework/drag.ts";
@@ -19,10 +13,12 @@ import { PhysicsGame } from "../framework/physics_game.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
-import type { VectorImage, VectorImageLoader } from "../platform/images/vector_image.ts";
+import type { VectorImageLoader } from "../platform/images/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
 import { TrophyDrag } from "./trophy_drag.ts";
 import { VelocityRegulator } from "./velocity_regulation.ts";
+import { TrophyAdmission } from "./admission.ts";
+import { TiltGravity } from "./tilt_gravity.ts";
 
 export interface TrophyGameOptions {
   loop: EventLoop;
@@ -40,19 +36,6 @@ export interface TrophyGameOptions {
 const CAMERA_RESOLUTION = 755;
 const CAMERA_ZOOM = 75;
 
-/** px/s² */
-const GRAVITY = 750;
-/** Fraction of the remaining difference that the gravity direction covers per tick. */
-const GRAVITY_SMOOTHING = 0.08;
-/** A mapped sample shorter than this (m/s²) does not steer the gravity, as when the device lies flat. */
-const LEAST_SAMPLE_MAGNITUDE = 1.0;
-/** A sample sooner than this after the last accepted one is dropped (microseconds). */
-const LEAST_SAMPLE_INTERVAL_MICROS = 15000;
-/** The sampling period asked of the accelerometer (microseconds). */
-const SAMPLING_PERIOD_MICROS = 200000;
-
-/** Least spacing between the starts of two admissions (ms). */
-const ADMISSION_SPACING_MS = 250;
 const MIN_SPEED_SCALE = 0.1;
 const MAX_SPEED_SCALE = 10;
 const MIN_BOUNDS_RADIUS = 100;
@@ -61,9 +44,10 @@ const MAX_BOUNDS_RADIUS = 300;
 const RESIZE_SPEED_KEPT = 0.3;
 
 /**
- * The trophy scene's root: owns the scene's state, answers the view's hooks and runs the tick, admits
- * trophies and steers gravity. The drag (`TrophyDrag`), the speed regulators (`VelocityRegulator`) and
- * the answers to the host (`answerHostCall`) live in modules of their own, which it coordinates.
+ * The trophy scene's root: owns the scene's state, answers the view's hooks and runs the tick. What it
+ * coordinates lives in modules of their own: admissions (`TrophyAdmission`), gravity (`TiltGravity`),
+ * the drag (`TrophyDrag`), the speed regulators (`VelocityRegulator`) and the answers to the host
+ * (`answerHostCall`).
  */
 export class TrophyGame extends PhysicsGame {
   private static _mathRandom: RandomSource | null = null;
@@ -88,36 +72,18 @@ export class TrophyGame extends PhysicsGame {
   private _startPosition!: Vec2;
   /** Every admitted trophy, in admission order; shared with every planner, never copied. */
   private readonly _trophies: Trophy[] = [];
-  /** Image of each admitted id; its keys are the ids already admitted. */
-  private readonly _trophyImages = new Map<bigint, VectorImage>();
   /** The scene was disposed: nothing of it acts any more. */
   private _disposed = false;
-  /** Ids whose admission has passed its check and not yet ended. */
-  private readonly _admittingIds = new Set<bigint>();
-  /** The fallback circle of each id whose admission failed and has not succeeded since. */
-  private readonly _fallbackCircles = new Map<bigint, FallbackCircle>();
-  /** Earliest time for the next admission, milliseconds of the loop's clock. */
-  private _nextAddSlotMillis = 0;
-  /** The clock's reading at the last reservation, to notice a clock set back (ms). */
-  private _lastPacingMillis = 0;
   /** Speed scale requested by the host, always within [0.1, 10]. */
   private _speedScale = 1.0;
   /** True between the removal of one boundary and the creation of the next. */
   private _boundsRemoved = false;
   /** Planner bound to the current boundary; set at mount. */
   private _spawnPlanner!: SpawnPlanner;
-  /** Running subscription to accelerometer samples. */
-  private _sensorSubscription: SensorSubscription | null = null;
-  /** Last accepted sample; once set, gravity follows the device's tilt for good. */
-  private _latestAccelerometerSample: AccelerometerSample | null = null;
-  /** Wall-clock time of the last accepted sample, microseconds; 0 when a subscription starts. */
-  private _lastAcceptedSampleMicros = 0;
-  /** Smoothed gravity direction, not necessarily of unit length. */
-  private _gravityDirection = new Vec2(0, 1);
-  /** The host reported landscape orientation. */
-  private _isLandscape = false;
-
-  private readonly _accelerometer: AccelerometerSource | null;
+  /** The admission of trophies, paced and once per id. */
+  private readonly _admission: TrophyAdmission;
+  /** Gravity, straight down or following the device's tilt. */
+  private readonly _tilt: TiltGravity;
   /** The drag and fling of trophies under the finger. */
   private readonly _drag: TrophyDrag;
   /** The per-tick regulators of the trophies' speeds. */
@@ -136,7 +102,17 @@ export class TrophyGame extends PhysicsGame {
     super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
     this.images = options.images;
     this.channel = options.channel ?? new SceneChannel(DEFAULT_CHANNEL_NAME);
-    this._accelerometer = options.accelerometer ?? null;
+    this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop);
+    this._admission = new TrophyAdmission({
+      loop: this.loop,
+      images: this.images,
+      trophies: this._trophies,
+      add: (component) => this.add(component),
+      remove: (component) => this.remove(component),
+      planner: () => this._spawnPlanner,
+      startPosition: () => this._startPosition,
+      onAdmitted: () => this._ensureSensorStream(),
+    });
     let resolveMounted!: () => void;
     this.mounted = new Promise((resolve) => (resolveMounted = resolve));
     this._resolveMounted = resolveMounted;
@@ -154,11 +130,11 @@ export class TrophyGame extends PhysicsGame {
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
   addTrophy(id: bigint, delay = 0, position: Vec2 | null = null): void {
     this._requireMounted(); // admission places trophies in the boundary that the mount makes
-    this.loop.delay(delay, () => this._addTrophyNow(id, position));
+    this._admission.admit(id, delay, position);
   }
 
   isTrophyAdded(id: bigint): boolean {
-    return this._trophyImages.has(id);
+    return this._admission.isTrophyAdded(id);
   }
 
   /** The host's speed scale, clamped into [0.1, 10] (not a number gives 10); applied at the next tick. */
@@ -228,11 +204,16 @@ export class TrophyGame extends PhysicsGame {
 
   /** The accelerometer axes are mapped for landscape from the next tick on. */
   setLandscape(): void {
-    this._isLandscape = true;
+    this._tilt.setLandscape(true);
   }
 
   setPortrait(): void {
-    this._isLandscape = false;
+    this._tilt.setLandscape(false);
+  }
+
+  /** The host reported landscape orientation. */
+  get isLandscape(): boolean {
+    return this._tilt.isLandscape;
   }
 
   /**
@@ -279,10 +260,7 @@ export class TrophyGame extends PhysicsGame {
   }
 
   override onDetach(): void {
-    if (this._sensorSubscription !== null) {
-      this._sensorSubscription.cancel();
-      this._sensorSubscription = null;
-    }
+    this._tilt.cancelSensorStream();
   }
 
   private _setupCamera(): void {
@@ -301,39 +279,11 @@ export class TrophyGame extends PhysicsGame {
 
   /** Starts the accelerometer subscription, once the game is shown by a live view. */
   private _ensureSensorStream(): void {
-    if (this._sensorSubscription !== null || !this.isAttached || this._accelerometer === null) return;
-    this._lastAcceptedSampleMicros = 0;
-    this._sensorSubscription = this._accelerometer.subscribe(
-      SAMPLING_PERIOD_MICROS,
-      this._onAccelerometerSample,
-    );
+    if (this.isAttached) this._tilt.ensureSensorStream();
   }
-
-  private readonly _onAccelerometerSample = (sample: AccelerometerSample): void => {
-    const now = this.loop.nowMicros();
-    if (now - this._lastAcceptedSampleMicros < LEAST_SAMPLE_INTERVAL_MICROS) return;
-    this._latestAccelerometerSample = sample;
-    this._lastAcceptedSampleMicros = now;
-  };
 
   private _updateGameGravity(): void {
-    if (this._latestAccelerometerSample === null) {
-      this.world.setGravity(new Vec2(0, GRAVITY));
-    } else {
-      this._updateGravityFromDeviceSensors();
-    }
-  }
-
-  private _updateGravityFromDeviceSensors(): void {
-    const { x: ax, y: ay } = this._latestAccelerometerSample!;
-    const v = this._isLandscape ? new Vec2(ay, ax) : new Vec2(-ax, ay);
-    const m = Math.sqrt(v.y * v.y + v.x * v.x);
-    if (m >= LEAST_SAMPLE_MAGNITUDE) {
-      const target = v.times(1 / m);
-      const difference = target.minus(this._gravityDirection).times(GRAVITY_SMOOTHING);
-      this._gravityDirection.setFrom(difference.plus(this._gravityDirection));
-    }
-    this.world.setGravity(this._gravityDirection.normalized().times(GRAVITY));
+    this.world.setGravity(this._tilt.nextGravity());
   }
 
   private _configureChannelCallbacks(): void {
@@ -341,7 +291,7 @@ export class TrophyGame extends PhysicsGame {
     const commands: HostCommands = {
       isReady: () => this._ready,
       isTrophySelected: () => this._drag.isHolding,
-      reserveAdmissionSlot: () => this._nextAddDelay(),
+      reserveAdmissionSlot: () => this._admission.reserveSlot(),
       addTrophy: (id, delay) => this.addTrophy(id, delay),
       setSpeedScale: (scale) => this.setSpeedScale(scale),
       setBoundsRadius: (radius) => this.setBoundsRadius(radius),
@@ -358,91 +308,6 @@ export class TrophyGame extends PhysicsGame {
     } catch {
       // A host without a handler, or a broken one, changes nothing here.
     }
-  }
-
-  /** Reserves the next admission slot and gives the wait for it, in milliseconds. */
-  private _nextAddDelay(): number {
-    const now = Math.floor(this.loop.nowMicros() / 1000);
-    // A clock set back would make every reserved slot wait for it to catch up: move them back with it.
-    if (now < this._lastPacingMillis) this._nextAddSlotMillis -= this._lastPacingMillis - now;
-    this._lastPacingMillis = now;
-    const wait = this._nextAddSlotMillis - now;
-    if (wait > 0) {
-      this._nextAddSlotMillis += ADMISSION_SPACING_MS;
-      return wait;
-    }
-    this._nextAddSlotMillis = now + ADMISSION_SPACING_MS;
-    return 0;
-  }
-
-  /**
-   * The admission itself. The image load is the one wait: the rest resumes as an event of its own, so
-   * that the new trophy's body exists before anything else runs. Any failure leaves a fallback circle.
-   * An id stays claimed from its check to the end of its admission, so that a second request for it
-   * during the image load is dropped; a failed load gives the claim back for a later try.
-   */
-  private _addTrophyNow(id: bigint, position: Vec2 | null): void {
-    if (this.isTrophyAdded(id) || this._admittingIds.has(id)) return;
-    this._admittingIds.add(id);
-    const fail = () => {
-      this._admittingIds.delete(id);
-      this._addFallbackTrophyImage(id, position);
-    };
-    let loading: Promise<VectorImage>;
-    try {
-      loading = this._getTrophyImage(id);
-    } catch {
-      return fail();
-    }
-    loading.then(
-      (image) =>
-        this.loop.delay(0, () => {
-          try {
-            this._trophyImages.set(id, image);
-            this._admittingIds.delete(id);
-            const spawn = position ?? this._spawnPlanner.choosePosition();
-            const trophy = new Trophy(spawn, image, id);
-            this._trophies.push(trophy);
-            this.add(trophy);
-            this._removeFallbackCircle(id);
-            this.loop.defer(() => this._separateNewTrophy(trophy));
-            this._ensureSensorStream();
-          } catch {
-            fail();
-          }
-        }),
-      () => this.loop.delay(0, fail),
-    );
-  }
-
-  /** A new trophy must not start inside another, as one at a host's point or the fallback could. */
-  private _separateNewTrophy(trophy: Trophy): void {
-    if (!trophy.hasBody) return;
-    try {
-      this._spawnPlanner.separateIfOverlapping(trophy);
-    } catch {
-      // A neighbour without its body yet: the contacts will push the two apart.
-    }
-  }
-
-  private _getTrophyImage(id: bigint): Promise<VectorImage> {
-    return this.images.load(trophyImagePath(id));
-  }
-
-  /** One circle per failed id, however often it fails: a later try of the id adds no second one. */
-  private _addFallbackTrophyImage(id: bigint, position: Vec2 | null): void {
-    if (this._fallbackCircles.has(id)) return;
-    const circle = new FallbackCircle(position ?? this._startPosition);
-    this._fallbackCircles.set(id, circle);
-    this.add(circle);
-  }
-
-  /** The id has a trophy now: the circle of an earlier failure goes. */
-  private _removeFallbackCircle(id: bigint): void {
-    const circle = this._fallbackCircles.get(id);
-    if (circle === undefined) return;
-    this._fallbackCircles.delete(id);
-    this.remove(circle);
   }
 
   private _removeBounds(): void {

@@ -1,0 +1,137 @@
+import type { Component } from "../framework/component.ts";
+import type { VectorImage, VectorImageLoader } from "../platform/images/vector_image.ts";
+import type { Vec2 } from "../platform/math/vec2.ts";
+import type { EventLoop } from "../platform/time/event_loop.ts";
+import { FallbackCircle } from "./fallback_circle.ts";
+import type { SpawnPlanner } from "./spawn_planner.ts";
+import { Trophy } from "./trophy.ts";
+import { trophyImagePath } from "./trophy_assets.ts";
+
+/** Least spacing between the starts of two admissions (ms). */
+export const ADMISSION_SPACING_MS = 250;
+
+/** What an admission needs of the game that it admits trophies into. */
+export interface AdmissionScene {
+  readonly loop: EventLoop;
+  readonly images: VectorImageLoader;
+  /** The game's list of admitted trophies, in admission order; admissions append to it. */
+  readonly trophies: Trophy[];
+  add(component: Component): void;
+  remove(component: Component): void;
+  /** The planner of the current boundary. */
+  planner(): SpawnPlanner;
+  /** Where a fallback circle goes when the request named no point: the first boundary's centre. */
+  startPosition(): Vec2;
+  /** A trophy joined the scene. */
+  onAdmitted(trophy: Trophy): void;
+}
+
+/**
+ * Admits trophies: one slot every 250 ms, once per id, each with its image loaded first; a failed
+ * admission leaves one fallback circle per id.
+ */
+export class TrophyAdmission {
+  /** Image of each admitted id; its keys are the ids already admitted. */
+  private readonly _trophyImages = new Map<bigint, VectorImage>();
+  /** Ids whose admission has passed its check and not yet ended. */
+  private readonly _admittingIds = new Set<bigint>();
+  /** The fallback circle of each id whose admission failed and has not succeeded since. */
+  private readonly _fallbackCircles = new Map<bigint, FallbackCircle>();
+  /** Earliest time for the next admission, milliseconds of the loop's clock. */
+  private _nextAddSlotMillis = 0;
+  /** The clock's reading at the last reservation, to notice a clock set back (ms). */
+  private _lastPacingMillis = 0;
+
+  constructor(private readonly _scene: AdmissionScene) {}
+
+  isTrophyAdded(id: bigint): boolean {
+    return this._trophyImages.has(id);
+  }
+
+  /** Reserves the next admission slot and gives the wait for it, in milliseconds. */
+  reserveSlot(): number {
+    const now = Math.floor(this._scene.loop.nowMicros() / 1000);
+    // A clock set back would make every reserved slot wait for it to catch up: move them back with it.
+    if (now < this._lastPacingMillis) this._nextAddSlotMillis -= this._lastPacingMillis - now;
+    this._lastPacingMillis = now;
+    const wait = this._nextAddSlotMillis - now;
+    if (wait > 0) {
+      this._nextAddSlotMillis += ADMISSION_SPACING_MS;
+      return wait;
+    }
+    this._nextAddSlotMillis = now + ADMISSION_SPACING_MS;
+    return 0;
+  }
+
+  /** Admits the trophy `id` `delay` ms from now, at `position` or a free point. */
+  admit(id: bigint, delay: number, position: Vec2 | null): void {
+    this._scene.loop.delay(delay, () => this._addTrophyNow(id, position));
+  }
+
+  /**
+   * The admission itself. The image load is the one wait: the rest resumes as an event of its own, so
+   * that the new trophy's body exists before anything else runs. Any failure leaves a fallback circle.
+   * An id stays claimed from its check to the end of its admission, so that a second request for it
+   * during the image load is dropped; a failed load gives the claim back for a later try.
+   */
+  private _addTrophyNow(id: bigint, position: Vec2 | null): void {
+    if (this.isTrophyAdded(id) || this._admittingIds.has(id)) return;
+    this._admittingIds.add(id);
+    const scene = this._scene;
+    const fail = () => {
+      this._admittingIds.delete(id);
+      this._addFallbackTrophyImage(id, position);
+    };
+    let loading: Promise<VectorImage>;
+    try {
+      loading = scene.images.load(trophyImagePath(id));
+    } catch {
+      return fail();
+    }
+    loading.then(
+      (image) =>
+        scene.loop.delay(0, () => {
+          try {
+            this._trophyImages.set(id, image);
+            this._admittingIds.delete(id);
+            const spawn = position ?? scene.planner().choosePosition();
+            const trophy = new Trophy(spawn, image, id);
+            scene.trophies.push(trophy);
+            scene.add(trophy);
+            this._removeFallbackCircle(id);
+            scene.loop.defer(() => this._separateNewTrophy(trophy));
+            scene.onAdmitted(trophy);
+          } catch {
+            fail();
+          }
+        }),
+      () => scene.loop.delay(0, fail),
+    );
+  }
+
+  /** A new trophy must not start inside another, as one at a host's point or the fallback could. */
+  private _separateNewTrophy(trophy: Trophy): void {
+    if (!trophy.hasBody) return;
+    try {
+      this._scene.planner().separateIfOverlapping(trophy);
+    } catch {
+      // A neighbour without its body yet: the contacts will push the two apart.
+    }
+  }
+
+  /** One circle per failed id, however often it fails: a later try of the id adds no second one. */
+  private _addFallbackTrophyImage(id: bigint, position: Vec2 | null): void {
+    if (this._fallbackCircles.has(id)) return;
+    const circle = new FallbackCircle(position ?? this._scene.startPosition());
+    this._fallbackCircles.set(id, circle);
+    this._scene.add(circle);
+  }
+
+  /** The id has a trophy now: the circle of an earlier failure goes. */
+  private _removeFallbackCircle(id: bigint): void {
+    const circle = this._fallbackCircles.get(id);
+    if (circle === undefined) return;
+    this._fallbackCircles.delete(id);
+    this._scene.remove(circle);
+  }
+}
