@@ -1,5 +1,5 @@
 import { colorAlpha } from "../platform/canvas/canvas.ts";
-import { parseCssColor } from "../platform/canvas/canvas_2d.ts";
+import { parseCssColor } from "../platform/canvas/css_color.ts";
 import { mountTrophyScene } from "./mount.ts";
 import { SCENE_PAGE_DEFAULTS } from "./options.ts";
 import { sceneOptionsFromQuery } from "./page_options.ts";

@@ -1,62 +1,12 @@
 import { colorAlpha, cssColor, type Canvas, type Color, type Paint, type Picture } from "./canvas.ts";
 import { isRecordedPicture, replay, type RecordedPicture } from "./recorded_picture.ts";
+import { LEAST_RASTER_DENSITY, pictureRaster } from "./picture_rasters.ts";
 import type { DrawableVectorImage } from "../images/svg_image_loader.ts";
 import { fitContain, type VectorImage } from "../images/vector_image.ts";
 import type { Vec2 } from "../math/vec2.ts";
 
 function isDrawable(image: VectorImage): image is DrawableVectorImage {
   return "element" in image;
-}
-
-/** Raster densities are rounded up to this step, so that a view resized by a pixel reuses its rasters. */
-const DENSITY_STEP = 1 / 8;
-/** Rasters kept per picture, for views of different densities that share it. */
-const DENSITIES_KEPT = 3;
-/**
- * Pictures are rastered at least at this density and sampled down by the cheapest filter: turned badges
- * stay as sharp as at high densities, where a raster at the drawing's own density looks soft.
- */
-const LEAST_RASTER_DENSITY = 2;
-
-interface Raster {
-  /** Raster pixels per unit of the picture. */
-  readonly density: number;
-  readonly canvas: HTMLCanvasElement;
-  readonly ctx: CanvasRenderingContext2D;
-  /** The raster generation it was made in; older ones are redrawn. */
-  readonly generation: number;
-  /** Its own context was lost, and its pixels with it. */
-  lost: boolean;
-}
-
-/** The rasters of each recorded picture; they go when the picture does. */
-const rasters = new WeakMap<Picture, Raster[]>();
-let rasterGeneration = 0;
-/** Told when rasters drawn earlier may have lost their pixels; every view that drew them draws again. */
-const rasterWatchers = new Set<() => void>();
-
-/**
- * Calls `onLost` whenever pictures drawn so far may show blank: rasters are shared by every view on the
- * page, so a context lost anywhere concerns them all. Stops when `signal` aborts.
- */
-export function watchPictureRasters(onLost: () => void, signal: AbortSignal): void {
-  if (signal.aborted) return;
-  rasterWatchers.add(onLost);
-  signal.addEventListener("abort", () => rasterWatchers.delete(onLost), { once: true });
-}
-
-function rastersLost(): void {
-  for (const onLost of [...rasterWatchers]) onLost();
-}
-
-/**
- * Forgets every raster made so far, so that each picture is drawn again from its recording at its next
- * use, and has every watching view draw again: after a lost and restored context, the pixels of every
- * raster may be gone.
- */
-export function discardPictureRasters(): void {
-  rasterGeneration++;
-  rastersLost();
 }
 
 /** A rectangle of the surface, in its pixels. */
@@ -209,7 +159,7 @@ export class Canvas2D implements Canvas {
     if (!isRecordedPicture(picture)) throw new TypeError("Canvas2D replays recorded pictures only");
     const m = this._m;
     const scale = Math.sqrt(m[0]! * m[0]! + m[1]! * m[1]!);
-    const raster = this._rasterFor(picture, Math.max(LEAST_RASTER_DENSITY, scale));
+    const raster = pictureRaster(picture, Math.max(LEAST_RASTER_DENSITY, scale), drawRecording);
     const ctx = this._ctx;
     this._apply();
     if (opacity < 1) ctx.globalAlpha = opacity;
@@ -230,69 +180,19 @@ export class Canvas2D implements Canvas {
     this._ctx.setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
     this._applied = true;
   }
-
-  /** The picture's raster for `scale` surface pixels per unit, made now if there is none yet. */
-  private _rasterFor(picture: RecordedPicture, scale: number): HTMLCanvasElement {
-    const density = Math.max(DENSITY_STEP, Math.ceil(scale / DENSITY_STEP - 1e-9) * DENSITY_STEP);
-    let kept = rasters.get(picture);
-    if (kept === undefined) rasters.set(picture, (kept = []));
-    for (let i = 0; i < kept.length; i++) {
-      const raster = kept[i]!;
-      if (raster.density !== density) continue;
-      // A context may know it is lost before its event has been dispatched.
-      if (!raster.lost && raster.generation === rasterGeneration && !raster.ctx.isContextLost?.())
-        return raster.canvas;
-      kept.splice(i, 1);
-      break;
-    }
-    const raster = rasterise(picture, density);
-    kept.unshift(raster);
-    if (kept.length > DENSITIES_KEPT) kept.length = DENSITIES_KEPT;
-    return raster.canvas;
-  }
 }
 
-function rasterise(picture: RecordedPicture, density: number): Raster {
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(picture.width * density));
-  canvas.height = Math.max(1, Math.round(picture.height * density));
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("no 2D context for a picture's raster");
-  const raster: Raster = { density, canvas, ctx, generation: rasterGeneration, lost: false };
-  canvas.addEventListener(
-    "contextlost",
-    () => {
-      raster.lost = true;
-      rastersLost();
-    },
-    { once: true },
-  );
+/** Replays a recording into a picture's raster. */
+function drawRecording(
+  ctx: CanvasRenderingContext2D,
+  picture: RecordedPicture,
+  scaleX: number,
+  scaleY: number,
+): void {
   const target = new Canvas2D(ctx);
-  target.begin(canvas.width / picture.width, canvas.height / picture.height, 0, 0);
+  target.begin(scaleX, scaleY, 0, 0);
   // Drawn once and replayed many times: here the best filter is worth its cost.
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "high";
   replay(picture.calls, target);
-  return raster;
-}
-
-/**
- * The colour that CSS gives `css` (any CSS colour, "transparent" included), as 0xAARRGGBB in sRGB;
- * throws for a string that is not a colour.
- */
-export function parseCssColor(css: string): Color {
-  const probe = document.createElement("canvas");
-  probe.width = probe.height = 1;
-  const ctx = probe.getContext("2d", { willReadFrequently: true });
-  if (!ctx) throw new Error("this browser gives no 2D canvas");
-  // An invalid colour leaves fillStyle as it was: two different starting points tell.
-  ctx.fillStyle = "#000";
-  ctx.fillStyle = css;
-  const fromBlack = ctx.fillStyle;
-  ctx.fillStyle = "#fff";
-  ctx.fillStyle = css;
-  if (ctx.fillStyle !== fromBlack) throw new TypeError(`not a CSS colour: "${css}"`);
-  ctx.fillRect(0, 0, 1, 1);
-  const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data as unknown as [number, number, number, number];
-  return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }

@@ -1,11 +1,7 @@
 import { colorAlpha } from "../canvas/canvas.ts";
-import {
-  Canvas2D,
-  discardPictureRasters,
-  parseCssColor,
-  watchPictureRasters,
-  type SurfaceRegion,
-} from "../canvas/canvas_2d.ts";
+import { Canvas2D, type SurfaceRegion } from "../canvas/canvas_2d.ts";
+import { parseCssColor } from "../canvas/css_color.ts";
+import { discardPictureRasters, watchPictureRasters } from "../canvas/picture_rasters.ts";
 import type { PhysicsGame } from "../../framework/physics_game.ts";
 import { GameRunner } from "../../framework/game_runner.ts";
 import { Vec2 } from "../math/vec2.ts";
