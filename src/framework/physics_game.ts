@@ -36,7 +36,6 @@ export class PhysicsGame extends Component implements DragCallbacks {
   private _gameMounted = false;
   private _attached = false;
   private _dragDispatcher: DragDispatcher | null = null;
-  private _tapInput = false;
   /** The tree's version at the last drawing: a mount or removal since then needs a repaint. */
   private _drawnTreeVersion = -1;
   /** Told when something changes outside a tick; set by the runner that shows the game. */
@@ -84,10 +83,6 @@ export class PhysicsGame extends Component implements DragCallbacks {
     return this._dragDispatcher;
   }
 
-  get acceptsTaps(): boolean {
-    return this._tapInput;
-  }
-
   registerDragInput(): void {
     // Every drag event may change what is drawn: each also asks for a frame.
     this._dragDispatcher ??= new DragDispatcher({
@@ -99,10 +94,11 @@ export class PhysicsGame extends Component implements DragCallbacks {
     });
   }
 
-  /** Claims tap gestures on the view for the game, so that the page does not act on them. */
-  registerTapInput(): void {
-    this._tapInput = true;
-  }
+  /**
+   * Registers tap input, which a game answers with tap handlers. No game here has any, and a browser
+   * needs nothing of the view for a tap: a press that does not move is a drag that ends where it began.
+   */
+  registerTapInput(): void {}
 
   /** Something changed outside a tick (an event, a call): a view that idles at rest runs again. */
   requestFrame(): void {

@@ -4,7 +4,7 @@ import type { Vec2 } from "../platform/math/vec2.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
 import { FallbackCircle } from "./fallback_circle.ts";
 import type { SpawnPlanner } from "./spawn_planner.ts";
-import { Trophy } from "./trophy.ts";
+import type { Trophy } from "./trophy.ts";
 import { trophyImagePath } from "./trophy_assets.ts";
 
 /** Least spacing between the starts of two admissions (ms). */
@@ -22,6 +22,8 @@ export interface AdmissionScene {
   planner(): SpawnPlanner;
   /** Where a fallback circle goes when the request named no point: the first boundary's centre. */
   startPosition(): Vec2;
+  /** Makes the trophy of an admission. */
+  newTrophy(position: Vec2, image: VectorImage, id: bigint): Trophy;
   /** A trophy joined the scene. */
   onAdmitted(trophy: Trophy): void;
 }
@@ -95,7 +97,7 @@ export class TrophyAdmission {
             this._trophyImages.set(id, image);
             this._admittingIds.delete(id);
             const spawn = position ?? scene.planner().choosePosition();
-            const trophy = new Trophy(spawn, image, id);
+            const trophy = scene.newTrophy(spawn, image, id);
             scene.trophies.push(trophy);
             scene.add(trophy);
             this._removeFallbackCircle(id);

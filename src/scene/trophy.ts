@@ -31,7 +31,7 @@ export class PictureCache {
 
   set(source: string, picture: Picture): void {
     if (this._registry === null) {
-      // Engines without weak references keep every picture, as they did before.
+      // Engines without weak references keep every picture.
       this._strong.set(source, picture);
       return;
     }
@@ -97,8 +97,17 @@ export class Trophy extends BodyComponent {
   /** Top-left corner of the drawn image relative to the body origin. */
   private readonly _renderOffset = new Vec2(-TROPHY_RADIUS, -TROPHY_RADIUS);
 
-  constructor(initialPosition: Vec2, image: VectorImage, trophyId: bigint) {
+  /** Draws this trophy's launch values. */
+  private readonly _launchRandom: RandomSource;
+
+  constructor(
+    initialPosition: Vec2,
+    image: VectorImage,
+    trophyId: bigint,
+    launchRandom: RandomSource = Trophy.rand,
+  ) {
     super();
+    this._launchRandom = launchRandom;
     this.initialPosition = initialPosition;
     this.image = image;
     this.trophyId = trophyId;
@@ -129,7 +138,7 @@ export class Trophy extends BodyComponent {
   }
 
   protected override createBody(world: PhysicsWorld): PhysicsBody {
-    const rand = Trophy.rand;
+    const rand = this._launchRandom;
     const speed = (rand.nextDouble() * 250 + 400) * 5; // 2000 to 3250 px/s
     // Downwards (+y) within 36 degrees either side of vertical.
     const angle = (rand.nextDouble() - 0.5) * Math.PI * 0.4 + Math.PI / 2;

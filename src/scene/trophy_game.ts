@@ -12,6 +12,7 @@ import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } f
 import { PhysicsGame } from "../framework/physics_game.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
+import type { Rect } from "../platform/math/rect.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
 import type { VectorImageLoader } from "../platform/images/vector_image.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
@@ -30,6 +31,18 @@ export interface TrophyGameOptions {
   accelerometer?: AccelerometerSource;
   /** The physics world the scene's bodies live in. */
   world: PhysicsWorld;
+  /** The scene's random sources; each defaults to the process-wide one. */
+  random?: SceneRandom;
+}
+
+/** Where the scene's chance comes from, for tests and tools that replay a scene. */
+export interface SceneRandom {
+  /** Draws spawn points and separation pushes; `TrophyGame.mathRandom` by default. */
+  spawn?: RandomSource;
+  /** Draws each trophy's launch; `Trophy.rand` by default. */
+  launch?: RandomSource;
+  /** Makes the generator of each trophy nudged at start-up; `TrophyGame.newNudgeRandom` by default. */
+  newNudge?: RandomFactory;
 }
 
 /** Viewport of the camera, in world units. */
@@ -88,6 +101,8 @@ export class TrophyGame extends PhysicsGame {
   private readonly _drag: TrophyDrag;
   /** The per-tick regulators of the trophies' speeds. */
   private readonly _regulator: VelocityRegulator;
+  /** The planners' generator, when the scene has one of its own. */
+  private readonly _spawnRandom: RandomSource | null;
 
   readonly images: VectorImageLoader;
   readonly channel: MethodChannel;
@@ -111,6 +126,8 @@ export class TrophyGame extends PhysicsGame {
       remove: (component) => this.remove(component),
       planner: () => this._spawnPlanner,
       startPosition: () => this._startPosition,
+      newTrophy: (position, image, id) =>
+        new Trophy(position, image, id, options.random?.launch ?? Trophy.rand),
       onAdmitted: () => this._ensureSensorStream(),
     });
     let resolveMounted!: () => void;
@@ -124,7 +141,11 @@ export class TrophyGame extends PhysicsGame {
       bounds: () => this._bounds,
       notifyDragState: (active) => this._notifyDragStateActive(active),
     });
-    this._regulator = new VelocityRegulator(this._trophies, () => TrophyGame.newNudgeRandom());
+    const random = options.random ?? {};
+    this._spawnRandom = random.spawn ?? null;
+    this._regulator = new VelocityRegulator(this._trophies, () =>
+      (random.newNudge ?? TrophyGame.newNudgeRandom)(),
+    );
   }
 
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
@@ -196,7 +217,7 @@ export class TrophyGame extends PhysicsGame {
    * The square that shows the whole container: the first container's square of 377.5 logical pixels,
    * or more around the same centre while the container is larger.
    */
-  viewBounds(): { x: number; y: number; width: number; height: number } {
+  viewBounds(): Rect {
     const center = this._startPosition ?? new Vec2(DEFAULT_CENTER, DEFAULT_CENTER);
     const half = Math.max(DEFAULT_CENTER, this._bounds?.radius ?? 0);
     return { x: center.x - half, y: center.y - half, width: 2 * half, height: 2 * half };
@@ -342,6 +363,6 @@ export class TrophyGame extends PhysicsGame {
 
   /** A planner over the game's own trophy list and the current boundary. */
   private _plannerForBounds(): SpawnPlanner {
-    return new SpawnPlanner(this._trophies, this._bounds, TrophyGame.mathRandom);
+    return new SpawnPlanner(this._trophies, this._bounds, this._spawnRandom ?? TrophyGame.mathRandom);
   }
 }

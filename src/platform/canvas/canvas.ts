@@ -8,10 +8,6 @@ export function colorAlpha(color: Color): number {
   return (color >>> 24) & 0xff;
 }
 
-export function withAlpha(color: Color, alpha: number): Color {
-  return (((alpha & 0xff) << 24) | (color & 0x00ffffff)) >>> 0;
-}
-
 /** CSS form of a colour, for the 2D context. */
 export function cssColor(color: Color): string {
   const a = colorAlpha(color) / 255;

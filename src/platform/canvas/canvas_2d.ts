@@ -3,6 +3,7 @@ import { isRecordedPicture, replay, type RecordedPicture } from "./recorded_pict
 import { LEAST_RASTER_DENSITY, pictureRaster } from "./picture_rasters.ts";
 import type { DrawableVectorImage } from "../images/svg_image_loader.ts";
 import { fitContain, type VectorImage } from "../images/vector_image.ts";
+import type { Rect } from "../math/rect.ts";
 import type { Vec2 } from "../math/vec2.ts";
 
 function isDrawable(image: VectorImage): image is DrawableVectorImage {
@@ -10,12 +11,7 @@ function isDrawable(image: VectorImage): image is DrawableVectorImage {
 }
 
 /** A rectangle of the surface, in its pixels. */
-export interface SurfaceRegion {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type SurfaceRegion = Rect;
 
 /**
  * The scene's canvas over a browser 2D context. Transforms are kept here and handed to the context once

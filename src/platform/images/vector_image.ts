@@ -1,3 +1,5 @@
+import type { Rect } from "../math/rect.ts";
+
 /** A parsed vector image, drawable by the canvas that goes with the loader that made it. */
 export interface VectorImage {
   /**
@@ -17,13 +19,7 @@ export interface VectorImageLoader {
 }
 
 /** The box in which an image of the given size is drawn uniformly scaled to fit and centred. */
-export function fitContain(
-  image: VectorImage,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-): { x: number; y: number; width: number; height: number } {
+export function fitContain(image: VectorImage, x: number, y: number, width: number, height: number): Rect {
   if (!(image.width > 0) || !(image.height > 0)) return { x, y, width, height };
   const scale = Math.min(width / image.width, height / image.height);
   const w = image.width * scale;

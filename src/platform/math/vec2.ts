@@ -45,12 +45,6 @@ export class Vec2 {
     return this;
   }
 
-  setValues(x: number, y: number): this {
-    this._x = f32(x);
-    this._y = f32(y);
-    return this;
-  }
-
   plus(other: Vec2): Vec2 {
     return new Vec2(this._x + other._x, this._y + other._y);
   }

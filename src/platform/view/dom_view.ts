@@ -4,6 +4,7 @@ import { parseCssColor } from "../canvas/css_color.ts";
 import { discardPictureRasters, watchPictureRasters } from "../canvas/picture_rasters.ts";
 import type { PhysicsGame } from "../../framework/physics_game.ts";
 import { GameRunner } from "../../framework/game_runner.ts";
+import type { Rect } from "../math/rect.ts";
 import { Vec2 } from "../math/vec2.ts";
 import { listenToPointers } from "./pointer_input.ts";
 
@@ -18,12 +19,7 @@ const REGION_MARGIN = 2;
 export type ViewFit = "none" | "contain";
 
 /** A rectangle of the game's view coordinates (logical pixels). */
-export interface ViewRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type ViewRect = Rect;
 
 export interface DomGameViewOptions {
   /** What assistive technology announces for the canvas. */
