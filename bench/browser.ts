@@ -53,14 +53,16 @@ const BENCH_PAGE = `<!doctype html>
   // repaints the same picture work in any build.
   bench.freeze = (columns, spacing) => {
     game.world.step = () => {};
+    // The package exports no vector: the scene's own class is found through its camera.
+    const Vec2 = game.camera.viewfinderPosition.constructor;
     const trophies = game._trophies;
     const left = 188.75 - ((columns - 1) * spacing) / 2;
     const rows = Math.ceil(trophies.length / columns);
     const top = 188.75 - ((rows - 1) * spacing) / 2;
     trophies.forEach((t, i) => {
-      t.body.setLinearVelocity(new scene.Vec2(0, 0));
+      t.body.setLinearVelocity(new Vec2(0, 0));
       t.body.setAngularVelocity(0);
-      t.body.setTransform(new scene.Vec2(left + (i % columns) * spacing, top + Math.floor(i / columns) * spacing), i);
+      t.body.setTransform(new Vec2(left + (i % columns) * spacing, top + Math.floor(i / columns) * spacing), i);
     });
     const turn = game.update;
     game.update = (dt) => {

@@ -11,10 +11,11 @@ interface Handle {
 }
 interface Library {
   mountTrophyScene(container: HTMLElement, options?: object): Handle;
-  TrophyGame: { prototype: object };
 }
 interface Probe {
   lib: Library;
+  /** The scene's game class's prototype, kept from the first scene: the package does not export it. */
+  gameClass?: object;
   /** Timer, frame and fetch callbacks run, and fetches started, since the count was last reset. */
   counts: { timers: number; frames: number; fetches: number };
 }
@@ -121,12 +122,14 @@ describe.runIf(hasBrowser)("destroy()", () => {
     const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
     await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
     await page.evaluate(async () => {
-      const { lib } = (window as unknown as { probe: Probe }).probe;
+      const probe = (window as unknown as { probe: Probe }).probe;
+      const { lib } = probe;
       for (let i = 0; i < 20; i++) {
         const box = document.createElement("div");
         box.style.cssText = "width: 300px; height: 300px";
         document.body.append(box);
         const scene = lib.mountTrophyScene(box, { assetBaseUrl: "/assets/", nativeBridge: true });
+        probe.gameClass ??= Object.getPrototypeOf((scene as unknown as { game: object }).game) as object;
         await scene.ready;
         await scene.channel.invokeMethod("addTrophy", 30 + i);
         await new Promise((done) => setTimeout(done, 50));
@@ -139,7 +142,7 @@ describe.runIf(hasBrowser)("destroy()", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const prototype = await cdp.send("Runtime.evaluate", {
-      expression: "window.probe.lib.TrophyGame.prototype",
+      expression: "window.probe.gameClass",
     });
     const instances = await cdp.send("Runtime.queryObjects", {
       prototypeObjectId: prototype.result.objectId!,

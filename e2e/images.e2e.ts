@@ -9,29 +9,28 @@ const IMAGES = readdirSync(join(import.meta.dirname, "..", "assets", "images")).
   f.endsWith(".svg"),
 );
 
+interface PlacedTrophy {
+  trophyId: bigint;
+  body: {
+    position: { x: number; y: number };
+    setLinearVelocity(v: unknown): void;
+    setAngularVelocity(w: number): void;
+    setGravityScale(s: unknown): void;
+  };
+  isFadingIn: boolean;
+}
+
 interface TestWindow {
   testScene: {
     handle: {
       game: {
         images: { load(path: string): Promise<{ width: number; height: number }> };
         isGameMounted: boolean;
-        add(component: unknown): void;
+        addTrophy(id: bigint, delay: number, position: unknown): void;
+        camera: { viewfinderPosition: { constructor: new (x: number, y: number) => unknown } };
+        _trophies: PlacedTrophy[];
       };
     };
-    Trophy: new (
-      position: unknown,
-      image: unknown,
-      id: bigint,
-    ) => {
-      body: {
-        position: { x: number; y: number };
-        setLinearVelocity(v: unknown): void;
-        setAngularVelocity(w: number): void;
-        setGravityScale(s: unknown): void;
-      };
-      isFadingIn: boolean;
-    };
-    Vec2: new (x: number, y: number) => unknown;
   };
 }
 
@@ -76,11 +75,13 @@ describe.runIf(hasBrowser)("trophy images", () => {
 
   it("shows a placed trophy's image after the fade, and nothing outside the container", async () => {
     const where = await page.evaluate(async () => {
-      const { handle, Trophy, Vec2 } = (window as unknown as TestWindow).testScene;
-      const image = await handle.game.images.load("images/heart.svg");
-      const trophy = new Trophy(new Vec2(188.75, 188.75), image, 4n);
-      handle.game.add(trophy);
-      await Promise.resolve(); // the body is created in a deferred task
+      const { handle } = (window as unknown as TestWindow).testScene;
+      // The package exports no vector: the scene's own class is found through its camera.
+      const Vec2 = handle.game.camera.viewfinderPosition.constructor;
+      handle.game.addTrophy(4n, 0, new Vec2(188.75, 188.75)); // the heart
+      let trophy: PlacedTrophy | undefined;
+      while (!(trophy = handle.game._trophies.find((t) => t.trophyId === 4n)))
+        await new Promise((done) => setTimeout(done, 5));
       trophy.body.setLinearVelocity(new Vec2(0, 0));
       trophy.body.setAngularVelocity(0);
       trophy.body.setGravityScale(new Vec2(0, 0));

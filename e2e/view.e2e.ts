@@ -18,12 +18,17 @@ interface Handle {
   destroy(): void;
 }
 
+interface SceneClasses {
+  Vec2: new (x: number, y: number) => unknown;
+  Trophy: { pictureCache: { size: number } } | undefined;
+}
+
 interface LibWindow {
-  lib: {
-    mountTrophyScene(element: HTMLElement, options: object): Handle;
-    Vec2: new (x: number, y: number) => unknown;
-    Trophy: { pictureCache: { size: number } };
-  };
+  lib: { mountTrophyScene(element: HTMLElement, options: object): Handle };
+  /** The scene's own classes, found through a scene's game (see the library page). */
+  sceneClasses(handle: Handle): SceneClasses;
+  /** A trophy class kept past the end of its scenes. */
+  trophyClass?: SceneClasses["Trophy"];
   scenes: Handle[];
   /** Time steps of every tick of the last scene mounted. */
   dts: number[];
@@ -68,7 +73,8 @@ const admit = (page: Page, scene: number, ids: number[], points?: [number, numbe
       const w = win();
       ids.forEach((id, i) => {
         const at = points?.[i];
-        w.scenes[scene]!.game.addTrophy(BigInt(id), 0, at ? new w.lib.Vec2(at[0], at[1]) : undefined);
+        const { Vec2 } = w.sceneClasses(w.scenes[scene]!);
+        w.scenes[scene]!.game.addTrophy(BigInt(id), 0, at ? new Vec2(at[0], at[1]) : undefined);
       });
     },
     { scene, ids, points },
@@ -94,12 +100,13 @@ async function pin(page: Page, scene: number, points: [number, number][]) {
           setTransform(p: unknown, angle: number): void;
         };
       }[];
+      const { Vec2 } = w.sceneClasses(w.scenes[scene]!);
       points.forEach(([x, y], i) => {
         const body = trophies[i]!.body;
-        body.setGravityScale(new w.lib.Vec2(0, 0));
-        body.setLinearVelocity(new w.lib.Vec2(0, 0));
+        body.setGravityScale(new Vec2(0, 0));
+        body.setLinearVelocity(new Vec2(0, 0));
         body.setAngularVelocity(0);
-        body.setTransform(new w.lib.Vec2(x, y), 0);
+        body.setTransform(new Vec2(x, y), 0);
       });
     },
     { scene, points },
@@ -396,7 +403,7 @@ describe.runIf(hasBrowser)("the view", () => {
     for (const scene of [first, same, other]) await admit(page, scene, [0], centre);
     for (const scene of [first, same, other]) await pin(page, scene, centre);
     await page.waitForTimeout(2000);
-    expect(await page.evaluate(() => win().lib.Trophy.pictureCache.size)).toBe(2);
+    expect(await page.evaluate(() => win().sceneClasses(win().scenes[0]!).Trophy!.pictureCache.size)).toBe(2);
     const [a, b, c] = await Promise.all([first, same, other].map((s) => readScene(page, s, [188, 188])));
     expect(b!.pixel).toEqual(a!.pixel);
     expect(c!.pixel.map((v, i) => Math.abs(v - [0, 0xc0, 0, 255][i]!) <= 2)).toEqual([
@@ -483,9 +490,10 @@ describe.runIf(hasBrowser)("a destroyed scene", () => {
     await admit(page, scene, [0, 1, 2, 99]);
     await page.waitForFunction((i) => win().scenes[i]!.game._trophies.length === 4, scene);
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => win().lib.Trophy.pictureCache.size)).toBe(4);
+    expect(await page.evaluate(() => win().sceneClasses(win().scenes[0]!).Trophy!.pictureCache.size)).toBe(4);
     await page.evaluate((i) => {
-      const w = win() as unknown as LibWindow & { gameClass: unknown };
+      const w = win() as LibWindow & { gameClass: unknown };
+      w.trophyClass = w.sceneClasses(w.scenes[i]!).Trophy;
       w.gameClass = Object.getPrototypeOf(w.scenes[i]!.game);
       w.scenes[i]!.destroy();
       w.scenes = [];
@@ -501,7 +509,7 @@ describe.runIf(hasBrowser)("a destroyed scene", () => {
       returnByValue: true,
     });
     expect(count.result.value).toBe(0);
-    expect(await page.evaluate(() => win().lib.Trophy.pictureCache.size)).toBe(0);
+    expect(await page.evaluate(() => win().trophyClass!.pictureCache.size)).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -129,8 +129,8 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
   });
   return {
     canvases: await countObjects(cdp, "HTMLCanvasElement.prototype"),
-    games: await countObjects(cdp, "window.lib.TrophyGame.prototype"),
-    trophies: await countObjects(cdp, "window.lib.Trophy.prototype"),
+    games: await countObjects(cdp, "window.sceneClasses.game"),
+    trophies: await countObjects(cdp, "window.sceneClasses.trophy"),
     resizeObservers: await countObjects(cdp, "ResizeObserver.prototype"),
     windowListeners: await countListeners(cdp, "window"),
     documentListeners: await countListeners(cdp, "document"),
@@ -139,12 +139,28 @@ export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCount
   };
 }
 
-/** A page that loads the library and nothing else: `window.lib`, and `window.libLoaded` once it has. */
+/**
+ * A page that loads the library and nothing else: `window.lib`, and `window.libLoaded` once it has. The
+ * package exports none of the scene's classes, so one scene, gone before the baseline, shows the page
+ * the prototypes of its game and its trophies (`window.sceneClasses`).
+ */
 export const CYCLES_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>mount cycles</title></head>
 <body><script type="module" src="/soak/cycles.js"></script></body></html>`;
 export const CYCLES_SCRIPT = `import * as lib from "/lib/trophy-scene.js";
 window.lib = lib;
+const box = document.createElement("div");
+box.style.cssText = "width: 100px; height: 100px";
+document.body.append(box);
+const scene = lib.mountTrophyScene(box, { assetBaseUrl: "/assets/" });
+await scene.addTrophy(0);
+while (scene.game._trophies.length === 0) await new Promise((done) => setTimeout(done, 20));
+window.sceneClasses = {
+  game: Object.getPrototypeOf(scene.game),
+  trophy: Object.getPrototypeOf(scene.game._trophies[0]),
+};
+scene.destroy();
+box.remove();
 window.libLoaded = true;`;
 
 export interface MountCycleOptions {
