@@ -1,37 +1,13 @@
-import { GameRunner } from "../src/framework/game_runner.ts";
-import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import type { VectorImage, VectorImageLoader } from "../src/platform/images/vector_image.ts";
-import type { AccelerometerSample, AccelerometerSource } from "../src/platform/sensors/accelerometer.ts";
-import { Trophy } from "../src/scene/trophy.ts";
-import { TrophyGame } from "../src/scene/trophy_game.ts";
-import { seeded } from "../testkit/stats.ts";
-
-const IMAGE: VectorImage = { source: "badge.svg", width: 100, height: 100 };
+import type { Trophy } from "../src/scene/trophy.ts";
+import type { TrophyGame } from "../src/scene/trophy_game.ts";
+import { scene as nodeScene } from "../testkit/scene.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 /** Two trophy centres closer than this overlap (px). */
 const CONTACT_DISTANCE = 50;
 /** The host's spacing of admissions (ms). */
 export const ADMISSION_SPACING_MS = 250;
-
-/** Images that load at once, within the call: the scenes run without a promise queue. */
-const instantImages: VectorImageLoader = {
-  load: () => ({ then: (resolve: (image: VectorImage) => void) => resolve(IMAGE) }) as Promise<VectorImage>,
-};
-
-/** An accelerometer whose samples the scene sends. */
-class ScriptedAccelerometer implements AccelerometerSource {
-  private _handler: ((sample: AccelerometerSample) => void) | null = null;
-
-  subscribe(_periodMicros: number, onSample: (sample: AccelerometerSample) => void) {
-    this._handler = onSample;
-    return { cancel: () => (this._handler = null) };
-  }
-
-  emit(x: number, y: number): void {
-    this._handler?.({ x, y, z: 0, timestamp: 0 });
-  }
-}
 
 /** What the probe saw after every step of the engine. */
 export interface ContactRecord {
@@ -75,25 +51,18 @@ export interface SceneOptions {
  * due in between.
  */
 export function contactScene(options: SceneOptions) {
-  const { seed, radius } = options;
-  TrophyGame.mathRandom = seeded(seed);
-  Trophy.rand = seeded(seed * 7919 + 1);
-  let nudges = seed * 104729;
-  TrophyGame.newNudgeRandom = () => seeded(nudges++);
-  const loop = new ManualEventLoop();
   const world = new ProbedWorld();
-  const accelerometer = new ScriptedAccelerometer();
-  const game = new TrophyGame({ loop, images: instantImages, world, accelerometer });
-  let frameCallback: ((ms: number) => void) | null = null;
-  const runner = new GameRunner(
-    game,
-    { request: (cb) => ((frameCallback = cb), 1), cancel: () => (frameCallback = null) },
-    () => {},
-  );
-  if (options.startHidden) runner.setBackground(true);
-  runner.layout(600, 600);
-  loop.drain();
-  loop.run(() => game.setBoundsRadius(radius));
+  // Images load within the call: the scenes run without a promise queue, and draw nothing.
+  const { game, loop, runner, accelerometer, frame } = nodeScene({
+    seed: options.seed,
+    size: [600, 600],
+    radius: options.radius,
+    world,
+    paths: "any",
+    loads: "within the call",
+    recordPaints: false,
+    startHidden: options.startHidden,
+  });
   const trophies: Trophy[] = game["_trophies"];
   const record = emptyRecord();
   /** Overlaps that the pairs had at spawn, by pair index; the probe counts only what motion adds. */
@@ -103,16 +72,12 @@ export function contactScene(options: SceneOptions) {
     record.simulated += dt;
     if (options.probe ?? true) probe(game, trophies, record, spawnOverlaps);
   };
-  let clockMs = 0;
-  const frame = (ms: number) => {
-    loop.advance(ms);
-    clockMs += ms;
+  const tick = (ms: number) => {
     record.ticks++;
-    frameCallback?.(clockMs);
-    loop.drain();
+    frame(ms);
   };
   const frames = (count: number, ms = 1000 / 60) => {
-    for (let i = 0; i < count; i++) frame(ms);
+    for (let i = 0; i < count; i++) tick(ms);
   };
   /** Asks for `count` trophies as a host does: each in the next free admission slot. */
   const admit = (count: number, firstId = trophies.length) => {
@@ -137,7 +102,7 @@ export function contactScene(options: SceneOptions) {
     world,
     trophies,
     record,
-    frame,
+    frame: tick,
     frames,
     admit,
     accelerometer,
@@ -249,7 +214,7 @@ function freePoint(scene: ContactScene, except: Trophy, random: { nextDouble(): 
  * release does; half a second between throws.
  */
 export function flingsIntoPile(flings: number, seed: number, scene = settledPile(100, seed)) {
-  const random = seeded(seed + 99);
+  const random = new SeededRandom(seed + 99);
   const { trophies } = scene;
   let thrown = 0;
   for (let i = 0; i < flings; i++) {

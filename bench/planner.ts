@@ -3,9 +3,10 @@ import { fileURLToPath } from "node:url";
 import { Bounds } from "../src/scene/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { SpawnPlanner } from "../src/scene/spawn_planner.ts";
-import type { Trophy } from "../src/scene/trophy.ts";
-import { trophyScene } from "./scene.ts";
-import { printTable, seeded, summarize } from "../testkit/stats.ts";
+import { Trophy } from "../src/scene/trophy.ts";
+import { scene } from "../testkit/scene.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
+import { printTable, summarize } from "../testkit/stats.ts";
 
 export type Layout = "overfull" | "lattice" | "lattice last";
 export type Evaluator = "linear" | "grid";
@@ -27,7 +28,7 @@ const ROUNDS = 3;
  */
 export function layoutPoints(count: number, seed: number, layout: Layout): Vec2[] {
   const center = new Bounds({ radius: RADIUS }).center;
-  const random = seeded(seed);
+  const random = new SeededRandom(seed);
   const points: Vec2[] = [];
   const lattice = layout !== "overfull";
   if (lattice) {
@@ -71,17 +72,37 @@ export interface SampleRequest {
   listed: number;
 }
 
+/** The scene in a 600 x 600 view with a container of `radius` and one trophy at each of `positions`. */
+function sceneWithTrophies(positions: readonly Vec2[], radius: number) {
+  const { game, loop, frame } = scene({
+    size: [600, 600],
+    radius,
+    paths: "any",
+    loads: "within the call",
+    recordPaints: false,
+  });
+  const image = { source: "badge.svg", width: 100, height: 100 };
+  const trophies = positions.map((position, i) => {
+    const trophy = new Trophy(position, image, BigInt(i % 27));
+    game.add(trophy);
+    return trophy;
+  });
+  loop.drain();
+  frame(0); // the trophies mount: the first frame after attachment has dt = 0
+  return { trophies, bounds: game["_bounds"] };
+}
+
 /**
  * Milliseconds per choosePosition call, in this process. The scene's own trophies and bodies; every
  * call starts from its own seeded generator, so both evaluators meet the same draws.
  */
 export function sample({ count, layout, evaluator, listed }: SampleRequest): number[] {
-  const { trophies, bounds } = trophyScene(layoutPoints(count, 42 + count, layout), RADIUS);
+  const { trophies, bounds } = sceneWithTrophies(layoutPoints(count, 42 + count, layout), RADIUS);
   const list = trophies.slice(0, listed);
   const Planner = evaluator === "linear" ? LinearPlanner : SpawnPlanner;
   const samples: number[] = [];
   for (let i = 0; i < WARM_UP_CALLS + TIMED_CALLS; i++) {
-    const planner = new Planner(list, bounds, seeded(1000 + i));
+    const planner = new Planner(list, bounds, new SeededRandom(1000 + i));
     const start = performance.now();
     planner.choosePosition();
     const elapsed = performance.now() - start;

@@ -1,7 +1,8 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { contactScene, settledPile, type ContactScene } from "./contact_scenes.ts";
-import { printTable, seeded, summarize } from "../testkit/stats.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
+import { printTable, summarize } from "../testkit/stats.ts";
 
 const RADIUS = 300;
 const DT = 1 / 60;
@@ -12,7 +13,7 @@ const DT = 1 / 60;
  */
 function launchScene(count: number, seed: number): ContactScene {
   const scene = contactScene({ seed, radius: RADIUS, probe: false });
-  const random = seeded(seed);
+  const random = new SeededRandom(seed);
   const center = scene.game["_bounds"].center;
   scene.loop.run(() => {
     for (let i = 0; i < count; i++) {

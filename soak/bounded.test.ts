@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { faultCount } from "./channel_fuzz.ts";
 import { runPhysicsStress, watchTickReturns } from "./physics_stress.ts";
-import { nodeScene } from "./scene.ts";
+import { scene as nodeScene } from "../testkit/scene.ts";
 import { runNodeFuzz } from "./wire_fuzz.ts";
 
 // Bounded runs of the soak suite's channel fuzz and physics stress; `npm run soak` runs the long ones.
@@ -25,19 +25,19 @@ describe("soak, bounded", () => {
   });
 
   it("counts a centre that the tick puts back, and not one that a resize puts back", async () => {
-    const scene = nodeScene();
+    const scene = nodeScene({ loads: "promptly", recordPaints: false });
     const returns = watchTickReturns(scene.game);
     try {
       scene.game.addTrophy(1n, 0, new Vec2(188.75, 188.75));
-      for (let i = 0; i < 5; i++) await scene.frame(16);
+      for (let i = 0; i < 5; i++) await scene.settledFrame(16);
       const [trophy] = scene.game["_trophies"];
       returns.count = 0;
       trophy!.body.setTransform(new Vec2(188.75 + 200, 188.75), 0);
-      await scene.frame(16);
+      await scene.settledFrame(16);
       expect(returns.count).toBe(1);
       returns.count = 0;
       scene.game.setBoundsRadius(100); // the trophy, on the old edge 155 px out, is now beyond the wall
-      await scene.frame(16);
+      await scene.settledFrame(16);
       expect(returns.count).toBe(0);
     } finally {
       returns.dispose();

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { addFigures, emptyFigures, type FuzzFigures } from "./channel_fuzz.ts";
 import type { PageFuzzPlan } from "./kit.ts";
 import { openPage, type SoakServer } from "./browser.ts";
-import { CHANNEL } from "./scene.ts";
+import { CHANNEL } from "../testkit/scene.ts";
 
 export interface PageFuzzFigures {
   /** Figures by transport: receive (trophyScene.receive), android (onmessage), hostEnd (in-page API). */

@@ -2,12 +2,9 @@ import { parseWire } from "../src/platform/channel/channel_wire.ts";
 import { HOST_METHODS } from "../src/scene/host_protocol.ts";
 import type { SeededRandom } from "../testkit/seeded_random.ts";
 
-/** The scene's state that a host call may change, read after every message. */
-export interface SceneState {
-  readonly scale: number;
-  readonly radius: number;
-  readonly landscape: boolean;
-}
+import type { SceneState } from "../testkit/scene.ts";
+
+export type { SceneState };
 
 /** Which method may change which part of the state, when it answers true. */
 const MAY_CHANGE: Record<keyof SceneState, string> = {

@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import { canvasCoverage } from "../testkit/server.ts";
 import { openPage, type SoakServer } from "./browser.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
-import { CHANNEL } from "./scene.ts";
+import { CHANNEL } from "../testkit/scene.ts";
 
 export interface PageSoakMinute {
   minute: number;

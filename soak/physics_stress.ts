@@ -5,7 +5,7 @@ import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
-import { CHANNEL, nodeScene } from "./scene.ts";
+import { CHANNEL, scene as nodeScene } from "../testkit/scene.ts";
 
 export interface StressOptions {
   /** Simulated minutes after the admissions; a fraction runs a part of one. */
@@ -126,7 +126,7 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
   Trophy.rand = new SeededRandom(options.seed + 2);
   let nudges = options.seed + 3;
   TrophyGame.newNudgeRandom = () => new SeededRandom(nudges++);
-  const scene = nodeScene();
+  const scene = nodeScene({ loads: "promptly", recordPaints: false });
   const { game, loop, channel } = scene;
   const host = createHostEnd(channel);
   const call = (method: string, args: string) =>
@@ -138,7 +138,7 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
     for (let id = 0; id < options.trophies; id++) call("addTrophy", String(id));
     let admitted = 0;
     for (let guard = 0; admitted < options.trophies && guard < 10_000; guard++) {
-      await scene.frame(1000 / 60);
+      await scene.settledFrame(1000 / 60);
       admitted = game["_trophies"].filter((t) => t.isMounted).length;
     }
     const trophies = game["_trophies"];
@@ -210,7 +210,7 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
 
         const dtMs = frameSeconds(r) * 1000;
         tickReturns.count = 0;
-        await scene.frame(dtMs);
+        await scene.settledFrame(dtMs);
         elapsedMs += dtMs;
         figures.frames++;
 

@@ -2,7 +2,7 @@ import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { addFigures, emptyFigures, fuzzHostEnd, fuzzWire, type FuzzFigures } from "./channel_fuzz.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
-import { nodeScene } from "./scene.ts";
+import { scene as nodeScene } from "../testkit/scene.ts";
 
 /** Messages between two frames of the scene, so that admissions and ticks happen along the way. */
 const MESSAGES_PER_FRAME = 100;
@@ -19,7 +19,7 @@ export interface NodeFuzzFigures {
  * in-page host end, into one running scene that ticks between batches.
  */
 export async function runNodeFuzz(count: number, seed: number): Promise<NodeFuzzFigures> {
-  const scene = nodeScene();
+  const scene = nodeScene({ loads: "promptly", recordPaints: false });
   const random = new SeededRandom(seed);
   const wireTarget = {
     channel: scene.channel.name,
@@ -38,7 +38,7 @@ export async function runNodeFuzz(count: number, seed: number): Promise<NodeFuzz
     addFigures(wire, fuzzWire(wireTarget, random, batch));
     if (sent % (MESSAGES_PER_FRAME * 10) === 0)
       addFigures(hostEnd, await fuzzHostEnd(hostTarget, random, batch));
-    await scene.frame(16);
+    await scene.settledFrame(16);
   }
   return { wire, hostEnd, admitted: scene.game["_trophies"].length };
 }

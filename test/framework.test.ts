@@ -1,4 +1,4 @@
-import { seeded } from "../testkit/stats.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 import { describe, expect, it } from "vitest";
 import type { Canvas } from "../src/platform/canvas/canvas.ts";
 import { BodyComponent } from "../src/framework/body_component.ts";
@@ -406,8 +406,8 @@ describe("rest in the trophy scene", () => {
   /** The scene on an idling runner, wired as the browser view wires it, and a clock of 60 Hz frames. */
   function restingScene() {
     // The same launches every run: how soon a pile sleeps depends on how it lands.
-    TrophyGame.mathRandom = seeded(11);
-    Trophy.rand = seeded(12);
+    TrophyGame.mathRandom = new SeededRandom(11);
+    Trophy.rand = new SeededRandom(12);
     const loop = new ManualEventLoop();
     const channel = new SceneChannel("example.com/trophies");
     const accelerometer = new FakeAccelerometer();

@@ -1,6 +1,6 @@
 import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { describe, expect, it } from "vitest";
-import { seeded } from "../testkit/stats.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 import { Bounds } from "../src/scene/bounds.ts";
 import { PhysicsGame } from "../src/framework/physics_game.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
@@ -17,7 +17,7 @@ function crowdedLaunch(count: number, radius: number, seed: number) {
   const run = runGame(game);
   run.runner.layout(600, 600);
   const bounds = new Bounds({ center: new Vec2(300, 300), radius });
-  const random = seeded(seed);
+  const random = new SeededRandom(seed);
   Trophy.rand = random;
   const trophies: Trophy[] = [];
   loop.run(() => {

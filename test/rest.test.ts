@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { seeded } from "../testkit/stats.ts";
+import { SeededRandom } from "../testkit/seeded_random.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
@@ -10,8 +10,8 @@ const C = 188.75;
 const FRAME_MS = 1000 / 60;
 
 beforeEach(() => {
-  TrophyGame.mathRandom = seeded(5);
-  Trophy.rand = seeded(6);
+  TrophyGame.mathRandom = new SeededRandom(5);
+  Trophy.rand = new SeededRandom(6);
 });
 
 /**

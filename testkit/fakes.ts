@@ -13,24 +13,39 @@ export interface FakeImage extends VectorImage {
 }
 
 /**
- * Loads images from a table of paths, each load finishing when `schedule` runs its task (at once when
- * none is given); a path missing from the table fails.
+ * Loads images from a table of paths ("any": every path exists), each load finishing when `schedule`
+ * runs its task (at once when none is given); a path missing from the table fails. `withinTheCall`
+ * answers with a thenable that runs its callbacks before `load` returns, so that a scene resumes its
+ * admission with no promise queue in between (the benches' choice).
  */
 export class FakeImageLoader implements VectorImageLoader {
   readonly loads: string[] = [];
+  /** The paths that exist, unless every path does. */
+  readonly paths: Set<string>;
+  private readonly _anyPath: boolean;
 
   constructor(
-    readonly paths: Set<string>,
+    paths: Set<string> | "any" = "any",
     private readonly _schedule?: (path: string, task: () => void) => void,
-  ) {}
+    private readonly _withinTheCall = false,
+  ) {
+    this._anyPath = paths === "any";
+    this.paths = paths === "any" ? new Set() : paths;
+  }
 
   load(path: string): Promise<VectorImage> {
     this.loads.push(path);
+    const exists = this._anyPath || this.paths.has(path);
+    const image: FakeImage = { path, source: path, width: 100, height: 100 };
+    if (this._withinTheCall) {
+      const thenable = {
+        then: (resolve: (image: VectorImage) => void, reject: (error: Error) => void) =>
+          exists ? resolve(image) : reject(new Error(`missing ${path}`)),
+      };
+      return thenable as Promise<VectorImage>;
+    }
     return new Promise((resolve, reject) => {
-      const finish = () =>
-        this.paths.has(path)
-          ? resolve({ path, source: path, width: 100, height: 100 } as FakeImage)
-          : reject(new Error(`missing ${path}`));
+      const finish = () => (exists ? resolve(image) : reject(new Error(`missing ${path}`)));
       if (this._schedule) this._schedule(path, finish);
       else finish();
     });

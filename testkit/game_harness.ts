@@ -38,8 +38,15 @@ export class ManualFrames implements FrameScheduler {
   }
 }
 
-/** A game on a runner with manual frames and a recording canvas per repaint. */
-export function runGame<G extends PhysicsGame>(game: G, options: GameRunnerOptions = {}) {
+/**
+ * A game on a runner with manual frames and a recording canvas per repaint (none when `recordPaints` is
+ * off: a long bench would keep every frame's drawing).
+ */
+export function runGame<G extends PhysicsGame>(
+  game: G,
+  options: GameRunnerOptions = {},
+  recordPaints = true,
+) {
   const source = game.loop.source;
   const drain = () => (source instanceof ManualEventLoop ? source.drain() : undefined);
   const frames = new ManualFrames(drain);
@@ -48,6 +55,7 @@ export function runGame<G extends PhysicsGame>(game: G, options: GameRunnerOptio
     game,
     frames,
     (draw) => {
+      if (!recordPaints) return;
       const canvas = new RecordingCanvas();
       draw(canvas);
       paints.push(canvas);

@@ -1,36 +1,104 @@
 import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
+import type { PhysicsWorld } from "../src/platform/physics/physics.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
-import { TrophyGame } from "../src/scene/trophy_game.ts";
+import { TrophyGame, type SceneRandom } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fakes.ts";
-import { runGame } from "./game_harness.ts";
+import { flushPromises, runGame } from "./game_harness.ts";
+import { SeededRandom } from "./seeded_random.ts";
 
 export const CHANNEL = "example.com/trophies";
 
+/** The scene state that host calls change, as the fuzz soak and the channel tests read it. */
+export interface SceneState {
+  readonly scale: number;
+  readonly radius: number;
+  readonly landscape: boolean;
+}
+
 export interface SceneOptions {
-  /** Image paths that exist; every trophy image by default. */
-  paths?: Iterable<string>;
-  /** How long each image load takes, by path (ms); 10 by default. */
+  /** Image paths that exist; every trophy image by default, every path for "any". */
+  paths?: Iterable<string> | "any";
+  /**
+   * When each image load finishes: after `loadMs` of the loop's clock (10 ms by default), "promptly"
+   * (a promise already resolved, as a cached file), or "within the call" (the scene resumes before the
+   * load returns, so that a bench runs with no promise queue).
+   */
+  loads?: "timed" | "promptly" | "within the call";
+  /** How long each timed load takes, by path (ms). */
   loadMs?: (path: string) => number;
   /** Lay out and attach the view (true by default). */
   attach?: boolean;
+  /** The view's size at its first layout (logical pixels); the first container's square by default. */
+  size?: readonly [number, number];
+  /** A container of this radius, right after the mount. */
+  radius?: number;
+  world?: PhysicsWorld;
+  /** Seeds every random source of the scene (spawn points, launches, start-up nudges). */
+  seed?: number;
+  /** Keep the game paused from before its mount, as a page hidden before its first frame. */
+  startHidden?: boolean;
+  /** Record each repaint's drawing in `paints` (true by default); off, repaints draw nothing. */
+  recordPaints?: boolean;
 }
 
-/** A TrophyGame with a channel, images that load on the loop's clock and an accelerometer. */
+/** The random sources of a seeded scene: the same seed gives the same scene. */
+export function seededSceneRandom(seed: number): SceneRandom {
+  let nudges = seed * 104729;
+  return {
+    spawn: new SeededRandom(seed),
+    launch: new SeededRandom(seed * 7919 + 1),
+    newNudge: () => new SeededRandom(nudges++),
+  };
+}
+
+/**
+ * The whole scene in Node: the real game and physics on a manual event loop, a channel, fake images and
+ * accelerometer, frames on demand and a recording canvas. `frame(ms)` delivers a display frame `ms`
+ * after the previous one, after what falls due in between; `settledFrame(ms)` also lets promise
+ * callbacks run first, as the browser would in that time.
+ */
 export function scene(options: SceneOptions = {}) {
   const loop = new ManualEventLoop();
   const channel = new SceneChannel(CHANNEL);
+  const loads = options.loads ?? "timed";
   const loadMs = options.loadMs ?? (() => 10);
   const images = new FakeImageLoader(
-    new Set(options.paths ?? [...TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH]),
-    (path, task) => loop.delay(loadMs(path), task),
+    options.paths === "any"
+      ? "any"
+      : new Set(options.paths ?? [...TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH]),
+    loads === "timed" ? (path, task) => loop.delay(loadMs(path), task) : undefined,
+    loads === "within the call",
   );
   const accelerometer = new FakeAccelerometer();
-  const game = new TrophyGame({ world: new PlanckWorld(), loop, channel, images, accelerometer });
-  const run = runGame(game);
-  if (options.attach ?? true) run.runner.layout(377.5, 377.5);
+  const game = new TrophyGame({
+    world: options.world ?? new PlanckWorld(),
+    loop,
+    channel,
+    images,
+    accelerometer,
+    random: options.seed === undefined ? undefined : seededSceneRandom(options.seed),
+  });
+  const run = runGame(game, {}, options.recordPaints ?? true);
+  if (options.startHidden) run.runner.setBackground(true);
+  const [width, height] = options.size ?? [377.5, 377.5];
+  if (options.attach ?? true) run.runner.layout(width, height);
+  if (options.radius !== undefined) loop.run(() => game.setBoundsRadius(options.radius!));
+  let clockMs = 0;
+  const frame = (ms: number) => {
+    loop.advance(ms);
+    clockMs += ms;
+    run.frames.frame(clockMs);
+  };
+  const settledFrame = async (ms: number) => {
+    loop.advance(ms);
+    await flushPromises();
+    loop.advance(0);
+    clockMs += ms;
+    run.frames.frame(clockMs);
+  };
   /** One call over the JSON wire, as a native host makes it, as an event of its own; the reply parsed. */
   const call = (method: string, args?: string) =>
     JSON.parse(
@@ -41,5 +109,12 @@ export function scene(options: SceneOptions = {}) {
         ),
       ),
     ) as { result?: unknown; error?: { code: string; message: string }; notImplemented?: true };
-  return { ...run, loop, channel, images, accelerometer, game, call };
+  const state = (): SceneState => ({
+    scale: game["_speedScale"],
+    radius: game["_bounds"].radius,
+    landscape: game.isLandscape,
+  });
+  return { ...run, loop, channel, images, accelerometer, game, call, frame, settledFrame, state };
 }
+
+export type Scene = ReturnType<typeof scene>;
