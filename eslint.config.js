@@ -33,4 +33,30 @@ export default tseslint.config(
     files: ["bench/**", "e2e/**", "testkit/**"],
     rules: { "no-console": "off" },
   },
+  // The suites share one kit and never reach into each other; the kit and the sources never reach into
+  // a suite; the sources never reach into the kit.
+  ...[
+    ["test", ["e2e", "bench", "soak"]],
+    ["e2e", ["test", "bench", "soak"]],
+    ["bench", ["test", "e2e", "soak"]],
+    ["soak", ["test", "e2e", "bench"]],
+    ["testkit", ["test", "e2e", "bench", "soak"]],
+    ["src", ["test", "e2e", "bench", "soak", "testkit"]],
+  ].map(([folder, others]) => ({
+    files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: others.map((other) => ({
+            group: [`**/${other}/*`, `**/${other}/**`],
+            message:
+              folder === "src"
+                ? `the sources never import the suites or their kit (${other}/)`
+                : `${folder}/ imports only the sources and the shared kit (testkit/), not ${other}/`,
+          })),
+        },
+      ],
+    },
+  })),
 );

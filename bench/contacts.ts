@@ -4,7 +4,7 @@ import {
   pacedAdmissions,
   speedScaleJump,
   type ContactRecord,
-} from "./contact_scenes.ts";
+} from "../testkit/contact_scenes.ts";
 import { printTable } from "../testkit/stats.ts";
 
 const SEEDS = [1, 2, 3, 4, 5, 6];

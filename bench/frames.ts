@@ -1,5 +1,5 @@
 import { Vec2 as PlanckVec2 } from "planck";
-import { pacedAdmissions, settledPile, type ContactRecord } from "./contact_scenes.ts";
+import { pacedAdmissions, settledPile, type ContactRecord } from "../testkit/contact_scenes.ts";
 import { printTable, summarize } from "../testkit/stats.ts";
 import { bareWorldLike } from "./tick.ts";
 

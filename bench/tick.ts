@@ -1,6 +1,6 @@
 import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { contactScene, settledPile, type ContactScene } from "./contact_scenes.ts";
+import { contactScene, settledPile, type ContactScene } from "../testkit/contact_scenes.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { printTable, summarize } from "../testkit/stats.ts";
 

@@ -5,7 +5,7 @@ import {
   pacedAdmissions,
   speedScaleJump,
   type ContactRecord,
-} from "../bench/contact_scenes.ts";
+} from "../testkit/contact_scenes.ts";
 
 // The benchmark's contact scenes (`npm run bench`), fewer and shorter: the real game on virtual time,
 // with the overlap of every pair of trophies and every centre checked after every step of the world.

@@ -2,8 +2,8 @@ import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";
-import { scene as nodeScene } from "../testkit/scene.ts";
-import { SeededRandom } from "../testkit/seeded_random.ts";
+import { scene as nodeScene } from "./scene.ts";
+import { SeededRandom } from "./seeded_random.ts";
 /** Two trophy centres closer than this overlap (px). */
 const CONTACT_DISTANCE = 50;
 /** The host's spacing of admissions (ms). */
