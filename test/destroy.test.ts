@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 import { describe, expect, it } from "vitest";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
@@ -19,7 +19,7 @@ function liveScene() {
   const loop = new ScopedEventLoop(shared);
   const channel = new SceneChannel(NAME);
   const images = new FakeImageLoader(new Set(TROPHY_IMAGE_PATHS), (_path, task) => shared.delay(10, task));
-  const game = new TrophyGame({ world: new PlanckWorld(), loop, channel, images });
+  const game = new TrophyGame({ world: new EngineWorld(), loop, channel, images });
   const run = runGame(game);
   run.runner.layout(377.5, 377.5);
   const drags: unknown[] = [];

@@ -8,7 +8,7 @@ import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import type { PhysicsBody, PhysicsWorld } from "../src/platform/physics/physics.ts";
 import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "../src/framework/game_runner.ts";
@@ -56,7 +56,7 @@ class Probe extends Component {
 /** A game laid out and mounted by a runner, ticking only when told. */
 function mountedGame() {
   const loop = new ManualEventLoop();
-  const game = new Game({ loop, world: new PlanckWorld() });
+  const game = new Game({ loop, world: new EngineWorld() });
   const run = runGame(game);
   run.runner.layout(400, 400);
   return { ...run, loop, game };
@@ -155,7 +155,7 @@ describe("game runner", () => {
   }
 
   it("resizes, mounts, updates with dt 0 and attaches, in that order; later layouts update with dt 0", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new EngineWorld() });
     const { runner, frames } = runGame(game);
     runner.layout(0, 0);
     expect(game.log).toEqual([]);
@@ -169,7 +169,7 @@ describe("game runner", () => {
   });
 
   it("stops while in the background and restarts with dt 0", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new EngineWorld() });
     const { runner, frames } = runGame(game);
     runner.layout(320, 480);
     frames.frame(10);
@@ -190,7 +190,7 @@ describe("game runner", () => {
   });
 
   it("runs no update when mounted while in the background, and detaches once", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new EngineWorld() });
     const { runner, frames } = runGame(game);
     runner.setBackground(true);
     runner.layout(100, 100);
@@ -203,7 +203,7 @@ describe("game runner", () => {
   });
 
   it("refuses a second view before any hook runs, and attaches to a new one after a detach", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new EngineWorld() });
     const first = runGame(game);
     first.runner.layout(100, 100);
     const second = runGame(game);
@@ -220,7 +220,7 @@ describe("game runner", () => {
   });
 
   it("paints at the first layout, before the first frame, and at every later layout, paused or not", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new EngineWorld() });
     const { runner, frames, paints } = runGame(game);
     runner.layout(320, 480);
     expect(paints).toHaveLength(1);
@@ -232,7 +232,7 @@ describe("game runner", () => {
   });
 
   it("stops while hidden, as in the background, and restarts with dt 0 once neither holds", () => {
-    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new PlanckWorld() });
+    const game = new LoggingGame({ loop: new ManualEventLoop(), world: new EngineWorld() });
     const { runner, frames } = runGame(game);
     runner.layout(320, 480);
     frames.frame(10);
@@ -254,7 +254,7 @@ describe("rest", () => {
   /** A ball in a game without gravity, laid out, mounted and drawn once. */
   function ballGame(options: { idleAtRest?: boolean; world?: PhysicsWorld } = {}) {
     const loop = new ManualEventLoop();
-    const game = new Game({ loop, world: options.world ?? new PlanckWorld() });
+    const game = new Game({ loop, world: options.world ?? new EngineWorld() });
     const run = runGame(game, options);
     run.runner.layout(400, 400);
     const ball = new Ball(new Vec2(100, 100));
@@ -323,7 +323,7 @@ describe("rest", () => {
   });
 
   it("keeps ticking while the gravity changes, even in a world where that wakes nothing", () => {
-    class StillWorld extends PlanckWorld {
+    class StillWorld extends EngineWorld {
       private _still = Vec2.zero();
       override get gravity(): Vec2 {
         return this._still.clone();
@@ -396,7 +396,7 @@ describe("rest in the trophy scene", () => {
    * A world whose bodies sleep: the gravity wakes them only when it changes by more than a millionth,
    * as the smoothed tilt creeps towards its target for many seconds by ever smaller amounts.
    */
-  class RestingWorld extends PlanckWorld {
+  class RestingWorld extends EngineWorld {
     override setGravity(gravity: Vec2): void {
       const before = this.gravity;
       if (gravity.minus(before).length > 1e-6 * before.length) super.setGravity(gravity);

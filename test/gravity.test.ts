@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 import { describe, expect, it } from "vitest";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
@@ -12,7 +12,7 @@ function tiltingGame(landscape = false) {
   const loop = new ManualEventLoop();
   const accelerometer = new FakeAccelerometer();
   const game = new TrophyGame({
-    world: new PlanckWorld(),
+    world: new EngineWorld(),
     loop,
     images: new FakeImageLoader(new Set()),
     accelerometer,
@@ -137,7 +137,7 @@ describe("gravity", () => {
   it("starts no subscription before the game is attached", () => {
     const accelerometer = new FakeAccelerometer();
     const game = new TrophyGame({
-      world: new PlanckWorld(),
+      world: new EngineWorld(),
       loop: new ManualEventLoop(),
       images: new FakeImageLoader(new Set()),
       accelerometer,

@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { Bounds } from "../src/scene/bounds.ts";
@@ -13,7 +13,7 @@ const IMAGE = { source: "badge.svg", width: 100, height: 100 };
 /** `count` trophies launched at once from random points of a container, under gravity. */
 function crowdedLaunch(count: number, radius: number, seed: number) {
   const loop = new ManualEventLoop();
-  const game = new PhysicsGame({ loop, world: new PlanckWorld() });
+  const game = new PhysicsGame({ loop, world: new EngineWorld() });
   const run = runGame(game);
   run.runner.layout(600, 600);
   const bounds = new Bounds({ center: new Vec2(300, 300), radius });

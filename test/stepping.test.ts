@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_STEPPING, PhysicsWorldComponent, planSteps } from "../src/framework/world_stepping.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 
 /** A world that records the length of every step it takes. */
-class CountingWorld extends PlanckWorld {
+class CountingWorld extends EngineWorld {
   readonly steps: number[] = [];
 
   override step(dt: number): void {

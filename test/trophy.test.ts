@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { PhysicsGame } from "../src/framework/physics_game.ts";
@@ -18,7 +18,7 @@ const image = (name: string): VectorImage & { name: string } => ({
 
 function mountedGame() {
   const loop = new ManualEventLoop();
-  const game = new PhysicsGame({ loop, world: new PlanckWorld() });
+  const game = new PhysicsGame({ loop, world: new EngineWorld() });
   const run = runGame(game);
   run.runner.layout(400, 400);
   return { ...run, loop };

@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "../testkit/engine.ts";
 import { describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
@@ -9,7 +9,7 @@ import { runGame } from "../testkit/game_harness.ts";
 function newGame() {
   const loop = new ManualEventLoop();
   const run = runGame(
-    new TrophyGame({ world: new PlanckWorld(), loop, images: new FakeImageLoader(new Set()) }),
+    new TrophyGame({ world: new EngineWorld(), loop, images: new FakeImageLoader(new Set()) }),
   );
   return { ...run, loop };
 }

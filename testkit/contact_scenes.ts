@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "./engine.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";
@@ -27,7 +27,7 @@ export interface ContactRecord {
 }
 
 /** A world that reports every step to a probe. */
-class ProbedWorld extends PlanckWorld {
+class ProbedWorld extends EngineWorld {
   probe: ((dt: number) => void) | null = null;
 
   override step(dt: number): void {

@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "./engine.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
 import type {
@@ -81,7 +81,7 @@ export class FakeAccelerometer implements AccelerometerSource {
 /** Trophies as the planner sees them: bodies at given places in a world of their own. */
 export function trophiesAt(
   points: readonly (readonly [number, number])[],
-  world = new PlanckWorld(),
+  world = new EngineWorld(),
 ): Trophy[] {
   return points.map(([x, y]) => {
     const body = world.createBody({ type: "dynamic", position: new Vec2(x, y) }, [

@@ -1,4 +1,4 @@
-import { PlanckWorld } from "../src/platform/planck/planck_world.ts";
+import { EngineWorld } from "./engine.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import type { PhysicsWorld } from "../src/platform/physics/physics.ts";
@@ -74,7 +74,7 @@ export function scene(options: SceneOptions = {}) {
   );
   const accelerometer = new FakeAccelerometer();
   const game = new TrophyGame({
-    world: options.world ?? new PlanckWorld(),
+    world: options.world ?? new EngineWorld(),
     loop,
     channel,
     images,
