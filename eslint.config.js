@@ -1,6 +1,39 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+const SUITES = ["test", "e2e", "bench", "soak"];
+const suiteRule = (folder) => [
+  folder,
+  `imports only the sources and the shared kit (testkit/), not another suite (${folder}/)`,
+];
+/**
+ * Who may import whom. The suites share one kit and never reach into each other; the kit never reaches
+ * into a suite; the sources never reach into the suites or the kit; the scene and the framework see the
+ * seams' interfaces only (no engine, no page, no embedding).
+ */
+const IMPORT_BOUNDARIES = [
+  ...SUITES.map((suite) => ({
+    files: [`${suite}/**/*.ts`, `${suite}/**/*.tsx`],
+    forbidden: SUITES.filter((other) => other !== suite).map(suiteRule),
+  })),
+  { files: ["testkit/**/*.ts"], forbidden: SUITES.map(suiteRule) },
+  {
+    files: ["src/**/*.ts"],
+    forbidden: [...SUITES, "testkit"].map((folder) => [folder, `the sources never import ${folder}/`]),
+  },
+  ...["scene", "framework"].map((layer) => ({
+    files: [`src/${layer}/**/*.ts`],
+    planck: "only the physics adapter (src/platform/planck/) knows planck",
+    forbidden: [
+      ...[...SUITES, "testkit"].map((folder) => [folder, `the sources never import ${folder}/`]),
+      ...["planck", "view", "embed"].map((folder) => [
+        folder,
+        `src/${layer}/ sees the seams' interfaces, not ${folder}/`,
+      ]),
+    ],
+  })),
+];
+
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", "e2e/.artifacts/", "e2e/consumer/"] },
   js.configs.recommended,
@@ -33,27 +66,17 @@ export default tseslint.config(
     files: ["bench/**", "e2e/**", "testkit/**"],
     rules: { "no-console": "off" },
   },
-  // The suites share one kit and never reach into each other; the kit and the sources never reach into
-  // a suite; the sources never reach into the kit.
-  ...[
-    ["test", ["e2e", "bench", "soak"]],
-    ["e2e", ["test", "bench", "soak"]],
-    ["bench", ["test", "e2e", "soak"]],
-    ["soak", ["test", "e2e", "bench"]],
-    ["testkit", ["test", "e2e", "bench", "soak"]],
-    ["src", ["test", "e2e", "bench", "soak", "testkit"]],
-  ].map(([folder, others]) => ({
-    files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
+  // Import boundaries, most specific last: a file takes the last entry that matches it.
+  ...IMPORT_BOUNDARIES.map(({ files, forbidden, planck }) => ({
+    files,
     rules: {
       "no-restricted-imports": [
         "error",
         {
-          patterns: others.map((other) => ({
-            group: [`**/${other}/*`, `**/${other}/**`],
-            message:
-              folder === "src"
-                ? `the sources never import the suites or their kit (${other}/)`
-                : `${folder}/ imports only the sources and the shared kit (testkit/), not ${other}/`,
+          paths: planck ? [{ name: "planck", message: planck }] : [],
+          patterns: forbidden.map(([folder, message]) => ({
+            group: [`**/${folder}/*`, `**/${folder}/**`],
+            message,
           })),
         },
       ],

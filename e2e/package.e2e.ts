@@ -112,6 +112,27 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     if (app) rmSync(app, { recursive: true, force: true });
   });
 
+  it("ships the host API only: every declaration file is reached from an entry, none names the scene's classes", () => {
+    const types = join(app, "node_modules/trophy-scene/dist/lib/types");
+    const files = readdirSync(types, { recursive: true, encoding: "utf8" }).filter((f) =>
+      f.endsWith(".d.ts"),
+    );
+    const reached = new Set<string>();
+    const pending = ["embed/index.d.ts", "embed/element.d.ts", "embed/iife.d.ts"];
+    while (pending.length > 0) {
+      const file = pending.pop()!;
+      if (reached.has(file)) continue;
+      reached.add(file);
+      const text = readFileSync(join(types, file), "utf8");
+      for (const [, path] of text.matchAll(/from\s*["'](\.{1,2}\/[^"']+)\.js["']/g))
+        pending.push(join(dirname(file), `${path}.d.ts`));
+    }
+    expect([...reached].sort()).toEqual([...files].sort());
+    const internal =
+      /\b(TrophyGame|Trophy|Vec2|PhysicsGame|Component|SceneChannel|PlanckWorld|answerHostCall)\b|@internal/;
+    for (const file of files) expect(readFileSync(join(types, file), "utf8"), file).not.toMatch(internal);
+  });
+
   it("type-checks the app under tsc --strict against the package's declarations", () => {
     const tsc = join(ROOT, "node_modules/typescript/bin/tsc");
     const run = () => execFileSync(process.execPath, [tsc, "-p", app], { stdio: "pipe", encoding: "utf8" });
