@@ -10,8 +10,9 @@ import { TROPHY_RADIUS } from "./trophy_constants.ts";
  */
 export const DEFAULT_CENTER = 188.75;
 export const DEFAULT_RADIUS = 180;
-const MIN_RADIUS = 100;
-const MAX_RADIUS = 300;
+/** The container radius is kept within these (px). */
+export const MIN_RADIUS = 100;
+export const MAX_RADIUS = 300;
 const SEGMENT_COUNT = 96;
 const SEGMENT_DEGREES = 3.75;
 /** A trophy centre closer than this to the wall line has slipped through it (px). */

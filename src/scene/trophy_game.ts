@@ -1,4 +1,4 @@
-import { Bounds, DEFAULT_CENTER } from "./bounds.ts";
+import { Bounds, DEFAULT_CENTER, MAX_RADIUS, MIN_RADIUS } from "./bounds.ts";
 import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
 import { ChannelError, SceneChannel, type MethodChannel } from "../platform/channel/channel.ts";
 import { answerHostCall, type HostCommands } from "./host_protocol.ts";
@@ -51,8 +51,6 @@ const CAMERA_ZOOM = 75;
 
 const MIN_SPEED_SCALE = 0.1;
 const MAX_SPEED_SCALE = 10;
-const MIN_BOUNDS_RADIUS = 100;
-const MAX_BOUNDS_RADIUS = 300;
 /** Share of its speed that a trophy keeps when a resize puts it back inside. */
 const RESIZE_SPEED_KEPT = 0.3;
 
@@ -170,7 +168,7 @@ export class TrophyGame extends PhysicsGame {
   setBoundsRadius(radius: number): void {
     this._requireMounted();
     this._removeBounds();
-    const clamped = clampDouble(radius, MIN_BOUNDS_RADIUS, MAX_BOUNDS_RADIUS);
+    const clamped = clampDouble(radius, MIN_RADIUS, MAX_RADIUS);
     this._bounds = new Bounds({ center: this._startPosition.clone(), radius: clamped });
     this.add(this._bounds);
     this._boundsRemoved = false;
