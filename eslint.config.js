@@ -63,6 +63,19 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // The test pages' own scripts, served to the browser as they are.
+    files: ["e2e/pages/**/*.js"],
+    languageOptions: {
+      globals: {
+        window: "readonly",
+        document: "readonly",
+        location: "readonly",
+        performance: "readonly",
+        URLSearchParams: "readonly",
+      },
+    },
+  },
+  {
     files: ["bench/**", "e2e/**", "testkit/**"],
     rules: { "no-console": "off" },
   },

@@ -7,25 +7,6 @@ import { serveScripted, type ScriptedServer } from "../testkit/scripted_server.t
 const CSP = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; style-src 'self'";
 const CHANNEL = "example.com/trophies";
 
-/** A web host's page that mounts the library, with nothing inline. */
-const LIBRARY_PAGE: Record<string, [type: string, body: string]> = {
-  "/csp/library.html": [
-    "text/html; charset=utf-8",
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,">
-<link rel="stylesheet" href="/csp/library.css"><title>library under CSP</title></head>
-<body><div id="scene"></div><script type="module" src="/csp/library.js"></script></body></html>`,
-  ],
-  "/csp/library.css": [
-    "text/css",
-    "html, body { margin: 0; height: 100%; } #scene { position: fixed; inset: 0; }",
-  ],
-  "/csp/library.js": [
-    "text/javascript",
-    `import { mountTrophyScene } from "/lib/trophy-scene.js";
-window.scene = mountTrophyScene(document.getElementById("scene"), { assetBaseUrl: "/assets/" });`,
-  ],
-};
-
 interface CspWindow {
   violations: string[];
   trophyScene: { receive(json: string): string };
@@ -64,11 +45,6 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
 
   beforeAll(async () => {
     strict = await serveScripted(shared.server, { "Content-Security-Policy": CSP });
-    for (const [path, [type, body]] of Object.entries(LIBRARY_PAGE)) {
-      strict.answers.set(path, (response) =>
-        response.writeHead(200, { "Content-Type": type, "Content-Security-Policy": CSP }).end(body),
-      );
-    }
   });
   afterAll(() => strict?.close());
 
@@ -94,7 +70,7 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
     ],
     [
       "the library in a web host's page",
-      "/csp/library.html",
+      "/e2e/pages/csp_library.html",
       (400 / 377.5) ** 2,
       (page: Page, method: string, args?: number) =>
         page.evaluate(

@@ -1,19 +1,9 @@
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { badgeCentre, hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { webSnippet } from "../testkit/host_guide.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const MARKER = "<!-- the browser tests run this snippet as it stands -->";
-
-/** The code block that follows the marker in the host guide. */
-function guideSnippet(): string {
-  const guide = readFileSync(resolve(ROOT, "docs/host-guide.md"), "utf8");
-  const after = guide.slice(guide.indexOf(MARKER) + MARKER.length);
-  const block = /```js\n([\s\S]*?)```/.exec(after);
-  if (guide.indexOf(MARKER) < 0 || !block) throw new Error("the host guide has no marked web snippet");
-  return block[1]!;
-}
 
 describe.runIf(hasBrowser)("the host guide's web snippet", () => {
   const shared = useBrowser();
@@ -30,7 +20,7 @@ describe.runIf(hasBrowser)("the host guide's web snippet", () => {
     const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
       <script type="importmap">{"imports":{"trophy-scene":"/lib/trophy-scene.js"}}</script></head>
       <body style="margin:0"><div id="trophies" style="width:400px;height:400px"></div>
-      <script type="module">${guideSnippet()}</script></body></html>`;
+      <script type="module">${webSnippet()}</script></body></html>`;
     await page.route("**/snippet.html", (route) => route.fulfill({ contentType: "text/html", body: html }));
     await page.route("**/trophy-scene/images/*", async (route) => {
       const name = new URL(route.request().url()).pathname.split("/").pop()!;

@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, launchChromium, serveDist, type StaticServer } from "../testkit/server.ts";
+import { findChromium, launchChromium } from "../testkit/browsers.ts";
+import { serveDist, type StaticServer } from "../testkit/server.ts";
 
 const DIST = join(resolve(import.meta.dirname, ".."), "dist");
 

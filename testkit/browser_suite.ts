@@ -1,16 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { findChromium, launchChromium, serveDist, type StaticServer } from "./server.ts";
+import { findChromium, launchChromium } from "./browsers.ts";
+import { serveDist, type StaticServer } from "./server.ts";
 
-export {
-  findChromium,
-  inside,
-  serveDist,
-  serveFiles,
-  serveFolder,
-  type Route,
-  type StaticServer,
-} from "./server.ts";
+export { findChromium } from "./browsers.ts";
+export { inside, serveDist, serveFiles, serveFolder, type Route, type StaticServer } from "./server.ts";
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {

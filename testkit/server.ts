@@ -1,43 +1,13 @@
-// What the browser tests and the soaks share, without the test runner: Chromium, and a static server
-// for the build and the test pages.
-import { existsSync } from "node:fs";
+// What the browser tests and the soaks share, without the test runner: a static server for the build
+// and the test pages (the browsers are in browsers.ts).
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Page } from "playwright-core";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
-
-/** Chromium from CHROMIUM_PATH or PATH; null when there is none. */
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-/** Headless Chromium at `executablePath`, without the GPU and the browser's own network chatter. */
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-}
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -58,7 +28,23 @@ export interface StaticServer {
   readonly hidden: Set<string>;
   /** Paths (with their leading "/") answered by their route before any file. */
   readonly routes: Map<string, Route>;
+  /**
+   * A script that every HTML page served from now on runs first, before any script of its own, as a
+   * WebView runs what its app injects; null for none. It is served from the site itself, so a strict
+   * Content-Security-Policy of `script-src 'self'` lets it run.
+   */
+  initScript: string | null;
   close(): Promise<void>;
+}
+
+/** Where pages load the init script from. */
+const INIT_SCRIPT_PATH = "/__init.js";
+
+/** `html` with a script tag for the init script as the first thing in its head. */
+function withInitScript(html: string): string {
+  const tag = `<script src="${INIT_SCRIPT_PATH}"></script>`;
+  const head = /<head\b[^>]*>/i.exec(html);
+  return head ? html.replace(head[0], `${head[0]}${tag}`) : `${tag}${html}`;
 }
 
 /**
@@ -71,8 +57,15 @@ export async function serveFiles(
 ): Promise<StaticServer> {
   const hidden = new Set<string>();
   const routes = new Map<string, Route>();
+  const served = {
+    initScript: null as string | null,
+  };
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    if (path === INIT_SCRIPT_PATH && served.initScript !== null) {
+      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" }).end(served.initScript);
+      return;
+    }
     const route = routes.get(path);
     if (route) return route(req, res);
     const relative = path.endsWith("/") ? `${path.slice(1)}index.html` : path.slice(1);
@@ -84,8 +77,13 @@ export async function serveFiles(
     stat(file)
       .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
       .then(
-        (body) => {
-          res.writeHead(200, { "Content-Type": contentType(file), "Content-Length": String(body.length) });
+        (read) => {
+          const type = contentType(file);
+          const body =
+            served.initScript !== null && type.startsWith("text/html")
+              ? Buffer.from(withInitScript(read.toString("utf8")))
+              : read;
+          res.writeHead(200, { "Content-Type": type, "Content-Length": String(body.length) });
           res.end(body);
         },
         () => res.writeHead(404).end(),
@@ -97,6 +95,12 @@ export async function serveFiles(
     url: `http://127.0.0.1:${port}`,
     hidden,
     routes,
+    get initScript() {
+      return served.initScript;
+    },
+    set initScript(script) {
+      served.initScript = script;
+    },
     close() {
       server.closeAllConnections();
       return new Promise((done) => server.close(() => done()));

@@ -1,0 +1,313 @@
+/**
+ * The scene in each browser engine that hosts it: Chromium (Android's WebView, Chrome), WebKitGTK
+ * (WebKit: iOS's WKWebView, Safari) and Firefox, each check written once against the engine-neutral page
+ * driver of testkit/browsers.ts. In each engine:
+ * - the scene page as the host guide's native host drives it (the iOS host in WebKit, the Android host
+ *   in the others): the ready handshake, the snippet's calls, 27 badges as pictures, a mouse drag and a
+ *   fling heard as trophyDrag true then false, tilt through devicemotion;
+ * - the <trophy-scene> element of the script-tag build as a web page uses it, with the same checks;
+ * - the module's mount with fit "contain" at two element sizes;
+ * all under a strict Content-Security-Policy, with no console error and no violation.
+ *
+ * What the engines cannot do here, and so what these tests leave out:
+ * - WebKitGTK: its driver turns touch actions into mouse events, so touch is not tested in it (Chromium's
+ *   touch tests are in touch.e2e.ts and drag.e2e.ts). Its build has no device-motion API
+ *   (no DeviceMotionEvent, so no DeviceMotionEvent.requestPermission): tilt is fed as a plain event with
+ *   the same fields, and the iOS permission path cannot run (motion.e2e.ts plays it in Chromium). Its
+ *   driver has no console either: errors are what PAGE_PROBE hears in the page.
+ * - Firefox: its synthesized touches never pan a page, so page scrolling around the scene is tested in
+ *   Chromium only (touch.e2e.ts).
+ * - Every engine runs with software rendering at device pixel ratio 2; frame rates are for the bench.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EnginePage } from "../testkit/browsers.ts";
+import { ENGINES, useEngine } from "../testkit/engine_suite.ts";
+import { readAndroidHost, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
+import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
+import {
+  BADGE_AREA,
+  SCENE_SIDE,
+  sceneSnapshot,
+  screenshotCoverage,
+  type SceneSnapshot,
+} from "../testkit/scene_pixels.ts";
+import { serveScripted, type ScriptedServer } from "../testkit/scripted_server.ts";
+import { PAGE_PROBE } from "../testkit/browsers.ts";
+import { serveDist, type StaticServer } from "../testkit/server.ts";
+
+/** The policy the host guide says the scene page needs, and nothing more. */
+const CSP = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; style-src 'self'";
+
+/** The scene as a test reaches it: its canvas, and the trophyDrag values its host heard. */
+interface SceneUnderTest {
+  readonly page: EnginePage;
+  /** Selectors of its canvas, each inside the shadow root of the one before it if that has one. */
+  readonly canvas: readonly string[];
+  /** The host's trophyDrag values, in order, with the page's performance.now() of hearing each. */
+  drags(): Promise<{ held: unknown; at: number }[]>;
+}
+
+/** How much of a fit "contain" canvas one logical pixel takes, in CSS px. */
+const zoomOf = (snapshot: SceneSnapshot) => Math.min(...snapshot.css) / SCENE_SIDE;
+
+/**
+ * Waits for `count` badges to be drawn as pictures: their area drawn, white strokes that only the
+ * pictures have, and less of the fallback disc's colour than a twentieth of one disc.
+ */
+async function badgesArePictures(scene: SceneUnderTest, count: number): Promise<void> {
+  const read = () => sceneSnapshot(scene.page, scene.canvas);
+  const expected = (snapshot: SceneSnapshot) => count * BADGE_AREA * zoomOf(snapshot) ** 2;
+  await expect
+    .poll(
+      async () => {
+        const snapshot = await read();
+        return snapshot.covered > expected(snapshot) * 0.85 && snapshot.white > expected(snapshot) * 0.02;
+      },
+      { timeout: 20_000, interval: 500 },
+    )
+    .toBe(true);
+  await new Promise((done) => setTimeout(done, 1500)); // the last badges finish their fade-in
+  const snapshot = await read();
+  expect(snapshot.covered).toBeGreaterThan(expected(snapshot) * 0.85);
+  expect(snapshot.covered).toBeLessThan(expected(snapshot) * 1.05);
+  expect(snapshot.white).toBeGreaterThan(expected(snapshot) * 0.02);
+  expect(snapshot.fallback).toBeLessThan((BADGE_AREA / 20) * zoomOf(snapshot) ** 2);
+}
+
+/**
+ * Picks up the lowest badge of the middle column with the mouse and carries it up: slowly, stopping
+ * before the release, or as a fling. The host hears trophyDrag true, then false: at once after the
+ * stop, 180 ms after the fling's release. Returns that delay (ms).
+ */
+async function dragIsHeard(scene: SceneUnderTest, fling: boolean): Promise<number> {
+  const { page } = scene;
+  const before = (await scene.drags()).length;
+  const at = (await sceneSnapshot(page, scene.canvas)).lowBadge;
+  expect(at, "a badge lies at the bottom of the middle column").not.toBeNull();
+  await page.evaluate(() => {
+    const w = window as unknown as { pointerUpAt: number };
+    addEventListener("pointerup", () => (w.pointerUpAt = performance.now()), { capture: true, once: true });
+  });
+  const up = (i: number, step: number) => ({ x: at!.x, y: at!.y - i * step });
+  // A fling: 45 CSS px a step, fast enough however slowly a driver passes the moves on (Chromium's take
+  // 40-70 ms each here). A drag: 10 px a step, then a tenth of a second and more held still.
+  const path = fling
+    ? Array.from({ length: 6 }, (_, i) => up(i, 45))
+    : [...Array.from({ length: 7 }, (_, i) => up(i, 10)), up(6, 10), up(6, 10), up(6, 10)];
+  await page.mouseDrag(path, fling ? 16 : 50);
+  await expect
+    .poll(async () => (await scene.drags()).slice(before).map((d) => d.held), { timeout: 3000 })
+    .toEqual([true, false]);
+  const released = (await scene.drags())[before + 1]!.at;
+  const delay =
+    released - (await page.evaluate(() => (window as unknown as { pointerUpAt: number }).pointerUpAt));
+  if (fling) expect(delay).toBeGreaterThanOrEqual(170);
+  else expect(delay).toBeLessThan(100);
+  return delay;
+}
+
+/**
+ * Tilts the device to the right through devicemotion (a DeviceMotionEvent where the engine has one, a
+ * plain event with the same fields where it has not) once the pile lies in the middle, until the
+ * pile's centre lies 30 logical px right of the container's.
+ */
+async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
+  const read = () => sceneSnapshot(scene.page, scene.canvas);
+  const offCentre = async () => {
+    const snapshot = await read();
+    return (snapshot.centre!.x - snapshot.rect.left - snapshot.rect.width / 2) / zoomOf(snapshot);
+  };
+  // A badge thrown just before comes down first.
+  await expect
+    .poll(async () => Math.abs(await offCentre()), { timeout: 5000, interval: 250 })
+    .toBeLessThan(10);
+  await scene.page.evaluate(() => {
+    // Nearly on its right side: in Android's convention gravity reads towards -x.
+    const init = { accelerationIncludingGravity: { x: -9.7, y: 1.2, z: 0.5 } };
+    const send = () =>
+      dispatchEvent(
+        typeof DeviceMotionEvent === "function"
+          ? new DeviceMotionEvent("devicemotion", init)
+          : Object.assign(new Event("devicemotion"), init),
+      );
+    (window as unknown as { tilting: number }).tilting = window.setInterval(send, 50);
+  });
+  try {
+    await expect.poll(offCentre, { timeout: 8000, interval: 250 }).toBeGreaterThan(30);
+  } finally {
+    await scene.page.evaluate(() => clearInterval((window as unknown as { tilting: number }).tilting));
+  }
+}
+
+/** The page's console errors, uncaught errors and Content-Security-Policy violations. */
+async function complaints(page: EnginePage): Promise<string[]> {
+  const violations = await page.evaluate(
+    () => (window as unknown as { enginePage: { violations: string[] } }).enginePage.violations,
+  );
+  return [...(await page.consoleErrors()), ...violations.map((v) => `violation: ${v}`)];
+}
+
+for (const location of ENGINES) {
+  describe.runIf(location.found)(`in ${location.name}`, () => {
+    const shared = useEngine(location);
+    let build: StaticServer;
+    let strict: ScriptedServer;
+
+    beforeAll(async () => {
+      build = await serveDist();
+      build.initScript = PAGE_PROBE;
+      strict = await serveScripted(build, { "Content-Security-Policy": CSP });
+    });
+    afterAll(async () => {
+      await strict?.close();
+      await build?.close();
+    });
+
+    // WebKit is the iOS host's engine; Android's WebView is Chromium, and Firefox stands in for any other.
+    const host: NativeHost = location.name === "webkit" ? readIosHost() : readAndroidHost();
+
+    describe(`the scene page, as the guide's ${host.platform} host drives it`, () => {
+      let page: EnginePage;
+      let hostServer: StaticServer;
+      let hostStrict: ScriptedServer;
+      let session: HostSession;
+      let scene: SceneUnderTest;
+
+      beforeAll(async () => {
+        hostServer = await serveHost(host);
+        hostStrict = await serveScripted(hostServer, { "Content-Security-Policy": CSP });
+        page = await shared.engine.newPage(480, 480);
+        session = await openHost(page, host, hostServer, hostStrict.url);
+        scene = {
+          page,
+          canvas: ["canvas"],
+          drags: async () =>
+            (await session.calls())
+              .filter((c) => c.method === "trophyDrag")
+              .map((c) => ({ held: c.args, at: c.at })),
+        };
+      });
+      afterAll(async () => {
+        await page?.close();
+        await hostStrict?.close();
+        await hostServer?.close();
+      });
+
+      it("tells the host it is ready before the host calls", async () => {
+        await expect.poll(async () => (await session.calls()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+        const [first] = await session.calls();
+        expect([first!.method, first!.args]).toEqual(["ready", true]);
+      });
+
+      it("answers each call that the snippet makes with true", async () => {
+        const calls = [...host.onReady, ...host.elsewhere];
+        expect(calls.length).toBeGreaterThan(0);
+        const replies: unknown[] = [];
+        for (const call of calls) replies.push((await session.call(call))?.result);
+        expect(replies).toEqual(calls.map(() => true));
+      });
+
+      it("draws the 27 badges as pictures", () => badgesArePictures(scene, 27), 30_000);
+
+      it("reports a mouse drag: trophyDrag true, then false at once", async () => {
+        await dragIsHeard(scene, false);
+      });
+
+      it("reports a fling: trophyDrag true, then false 180 ms after the release", async () => {
+        await dragIsHeard(scene, true);
+      });
+
+      it("lets gravity follow a tilt through devicemotion", () => tiltMovesThePile(scene), 15_000);
+
+      it("logs no error and breaks no rule of its Content-Security-Policy", async () => {
+        expect(await complaints(page)).toEqual([]);
+      });
+    });
+
+    describe("the <trophy-scene> element of the script-tag build, on a web page", () => {
+      let page: EnginePage;
+      let scene: SceneUnderTest;
+      type Heard = { type: string; held: unknown; at: number }[];
+      const heard = () => page.evaluate(() => (window as unknown as { heard: Heard }).heard.slice());
+
+      beforeAll(async () => {
+        page = await shared.engine.newPage(480, 480);
+        await page.goto(`${strict.url}/e2e/pages/script_tag.html`);
+        scene = {
+          page,
+          canvas: ["trophy-scene", "canvas"],
+          drags: async () =>
+            (await heard()).filter((e) => e.type === "trophydrag").map(({ held, at }) => ({ held, at })),
+        };
+      });
+      afterAll(() => page?.close());
+
+      it("fires ready, then takes 27 trophies", async () => {
+        await expect
+          .poll(async () => (await heard()).map((e) => e.type), { timeout: 10_000 })
+          .toEqual(["ready"]);
+        const answers = await page.evaluate(() => {
+          const element = document.querySelector("trophy-scene") as HTMLElement & {
+            addTrophy(id: number): Promise<unknown>;
+          };
+          return Promise.all(Array.from({ length: 27 }, (_, id) => element.addTrophy(id)));
+        });
+        expect(answers).toEqual(Array.from({ length: 27 }, () => true));
+      });
+
+      it("draws the 27 badges as pictures", () => badgesArePictures(scene, 27), 30_000);
+
+      it("reports a mouse drag: trophydrag held, then not, at once", async () => {
+        await dragIsHeard(scene, false);
+      });
+
+      it("reports a fling: trophydrag held, then not, 180 ms after the release", async () => {
+        await dragIsHeard(scene, true);
+      });
+
+      it("lets gravity follow a tilt through devicemotion", () => tiltMovesThePile(scene), 15_000);
+
+      it("logs no error and breaks no rule of its Content-Security-Policy", async () => {
+        expect(await complaints(page)).toEqual([]);
+      });
+    });
+
+    describe("the module's mount with fit contain", () => {
+      it.each([250, 600])(
+        "scales the scene into a %d px element, on screen as on its canvas",
+        async (size) => {
+          const page = await shared.engine.newPage(700, 700);
+          await page.goto(`${strict.url}/e2e/pages/csp_library.html?size=${size}`);
+          type SceneWindow = {
+            scene: {
+              ready: Promise<void>;
+              channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
+            };
+          };
+          const answers = await page.evaluate(async () => {
+            const { scene } = window as unknown as SceneWindow;
+            await scene.ready;
+            return Promise.all(
+              Array.from({ length: 6 }, (_, id) => scene.channel.invokeMethod("addTrophy", id)),
+            );
+          });
+          expect(answers).toEqual([true, true, true, true, true, true]);
+          const scene: SceneUnderTest = { page, canvas: ["#scene canvas"], drags: () => Promise.resolve([]) };
+          await badgesArePictures(scene, 6);
+          const snapshot = await sceneSnapshot(page, scene.canvas);
+          expect([snapshot.css, snapshot.backing]).toEqual([
+            [size, size],
+            [size * 2, size * 2],
+          ]);
+          // What the engine composites on screen is what the canvas holds, at the element's place.
+          const onScreen = await screenshotCoverage(page, await page.screenshot(), snapshot.rect);
+          expect(onScreen / snapshot.covered).toBeGreaterThan(0.9);
+          expect(onScreen / snapshot.covered).toBeLessThan(1.1);
+          expect(await complaints(page)).toEqual([]);
+          await page.close();
+        },
+        30_000,
+      );
+    });
+  });
+}
