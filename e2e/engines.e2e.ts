@@ -21,7 +21,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EnginePage } from "../testkit/browsers.ts";
-import { ENGINES, useEngine } from "../testkit/engine_suite.ts";
+import { ENGINES, useEngine } from "../testkit/cross_engine_suite.ts";
 import { readAndroidHost, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
 import {

@@ -3,7 +3,7 @@
 // and which calls they send all come from the guide's text (testkit/host_guide.ts), so that a wrong
 // snippet fails here. engines.e2e.ts plays the same hosts in WebKit and Firefox.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findEngine, type Engine, type EnginePage } from "../testkit/browsers.ts";
+import { findEngine, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
 import { hasBrowser } from "../testkit/browser_suite.ts";
 import { readAndroidHost, readGuide, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
@@ -13,7 +13,7 @@ const HOSTS = { android: readAndroidHost, ios: readIosHost };
 
 /** Runs `host`'s page in a new page of `engine` and ends both when `use` is done. */
 async function withHost<T>(
-  engine: Engine,
+  engine: BrowserEngine,
   host: NativeHost,
   use: (session: HostSession, page: EnginePage) => Promise<T>,
 ): Promise<T> {
@@ -61,7 +61,7 @@ async function dragIsReported(page: EnginePage, session: HostSession): Promise<n
  * Whether `host` gets as far as a working app does: the scene's ready heard within `ms`, and the first
  * call the host makes then answered true.
  */
-async function hostGetsGoing(engine: Engine, host: NativeHost, ms: number): Promise<boolean> {
+async function hostGetsGoing(engine: BrowserEngine, host: NativeHost, ms: number): Promise<boolean> {
   try {
     return await withHost(engine, host, async (session) => {
       const until = Date.now() + ms;
@@ -86,7 +86,7 @@ function editGuide(section: string, from: string, to: string): string {
 }
 
 describe.runIf(hasBrowser)("native hosts, played from the host guide's own code", () => {
-  let engine: Engine;
+  let engine: BrowserEngine;
 
   beforeAll(async () => {
     const chromium = findEngine("chromium");

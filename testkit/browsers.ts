@@ -87,7 +87,7 @@ export interface EnginePage {
   close(): Promise<void>;
 }
 
-export interface Engine {
+export interface BrowserEngine {
   readonly name: EngineName;
   /** The engine's own version string. */
   readonly version: string;
@@ -98,7 +98,7 @@ export interface Engine {
 
 /** Where an engine was found, or what is missing to run it here (with the package that brings it). */
 export type EngineLocation =
-  | { readonly name: EngineName; readonly found: true; launch(): Promise<Engine> }
+  | { readonly name: EngineName; readonly found: true; launch(): Promise<BrowserEngine> }
   | { readonly name: EngineName; readonly found: false; readonly missing: string };
 
 /**
@@ -182,7 +182,7 @@ class ChromiumPage implements EnginePage {
   }
 }
 
-async function launchChromiumEngine(executablePath: string): Promise<Engine> {
+async function launchChromiumEngine(executablePath: string): Promise<BrowserEngine> {
   const browser = await launchChromium(executablePath);
   return {
     name: "chromium",
@@ -256,7 +256,7 @@ export function findFirefox(): string | null {
   return onPath("firefox-esr", "firefox");
 }
 
-async function launchFirefoxEngine(executablePath: string): Promise<Engine> {
+async function launchFirefoxEngine(executablePath: string): Promise<BrowserEngine> {
   const { default: puppeteer } = await import("puppeteer-core");
   const browser = await puppeteer.launch({
     browser: "firefox",
@@ -369,7 +369,11 @@ function freePort(): Promise<number> {
   });
 }
 
-async function launchWebKitEngine(driver: string, miniBrowser: string, xvfbRun: string): Promise<Engine> {
+async function launchWebKitEngine(
+  driver: string,
+  miniBrowser: string,
+  xvfbRun: string,
+): Promise<BrowserEngine> {
   const port = await freePort();
   // The driver, its browsers and their X server in one process group of their own, ended together.
   const child: ChildProcess = spawn(
