@@ -20,7 +20,7 @@
  * - Every engine runs with software rendering at device pixel ratio 2; frame rates are for the bench.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EnginePage } from "../testkit/browsers.ts";
+import { PAGE_PROBE, type EnginePage } from "../testkit/browsers.ts";
 import { ENGINES, useEngine } from "../testkit/cross_engine_suite.ts";
 import { readAndroidHost, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
@@ -32,7 +32,6 @@ import {
   type SceneSnapshot,
 } from "../testkit/scene_pixels.ts";
 import { serveScripted, type ScriptedServer } from "../testkit/scripted_server.ts";
-import { PAGE_PROBE } from "../testkit/browsers.ts";
 import { serveDist, type StaticServer } from "../testkit/server.ts";
 
 /** The policy the host guide says the scene page needs, and nothing more. */

@@ -89,7 +89,7 @@ export interface EnginePage {
 
 export interface BrowserEngine {
   readonly name: EngineName;
-  /** The engine's own version string. */
+  /** The engine's own version string (WebKit's is known once a page has opened). */
   readonly version: string;
   /** A new page with a viewport of `width` x `height` CSS pixels at device pixel ratio 2. */
   newPage(width: number, height: number): Promise<EnginePage>;

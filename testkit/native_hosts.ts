@@ -1,10 +1,9 @@
 // A native app of the host guide played in a browser engine: its asset handler as a web server, its
 // injected object before the page's scripts, its calls made and read back as its snippet makes them.
-import type { EnginePage } from "./browsers.ts";
-import { PAGE_PROBE } from "./browsers.ts";
+import { resolve } from "node:path";
+import { PAGE_PROBE, type EnginePage } from "./browsers.ts";
 import type { HostCall, NativeHost } from "./host_guide.ts";
 import { inside, serveFiles, type StaticServer } from "./server.ts";
-import { resolve } from "node:path";
 
 const DIST = resolve(import.meta.dirname, "../dist");
 
