@@ -7,6 +7,12 @@ describe("the scene page's address options", () => {
     ["?channel=acme.com%2Ftrophies", { channelName: "acme.com/trophies" }],
     ["?fit=contain&background=%23102030", { fit: "contain", background: "#102030" }],
     ["?background=transparent&bridge=AcmeHost", { background: "transparent", bridgeName: "AcmeHost" }],
+    ["?background=auto&motion=reduced&tilt=on", { background: "auto", motion: "reduced", tilt: "on" }],
+    [
+      "?label=Pokale&lang=de&announcement=%7Bcount%7D%20Pokale",
+      { label: "Pokale", lang: "de", announcement: "{count} Pokale" },
+    ],
+    ["?announcement=", { announcement: "" }],
   ])("reads %j", (query, options) => {
     expect(sceneOptionsFromQuery(query)).toEqual({ options, problems: [] });
   });
@@ -16,6 +22,8 @@ describe("the scene page's address options", () => {
     [`?channel=${"x".repeat(201)}`, /channel/],
     ["?fit=cover", /"fit" must be "none" or "contain", not "cover"/],
     ["?bridge=alert(1)", /"bridge" must be a JavaScript name/],
+    ["?motion=Reduced", /"motion" must be "auto", "full" or "reduced", not "Reduced"/],
+    ["?label=", /"label" must be a string of 1 to 200 characters/],
   ])("leaves out %s and says why", (query, problem) => {
     const read = sceneOptionsFromQuery(query);
     expect(read.options).toEqual({});

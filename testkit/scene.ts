@@ -4,7 +4,7 @@ import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import type { PhysicsWorld } from "../src/platform/physics/physics.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
-import { TrophyGame, type SceneRandom } from "../src/scene/trophy_game.ts";
+import { TrophyGame, type SceneRandom, type TrophyGameOptions } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fakes.ts";
 import { flushPromises, runGame } from "./game_harness.ts";
 import { SeededRandom } from "./seeded_random.ts";
@@ -42,6 +42,8 @@ export interface SceneOptions {
   startHidden?: boolean;
   /** Record each repaint's drawing in `paints` (true by default); off, repaints draw nothing. */
   recordPaints?: boolean;
+  /** What the scene tells its embedder: failed images and the count of trophies. */
+  hooks?: Pick<TrophyGameOptions, "onImageFailed" | "onTrophyCount">;
 }
 
 /** The random sources of a seeded scene: the same seed gives the same scene. */
@@ -80,6 +82,7 @@ export function scene(options: SceneOptions = {}) {
     images,
     accelerometer,
     random: options.seed === undefined ? undefined : seededSceneRandom(options.seed),
+    ...options.hooks,
   });
   const run = runGame(game, {}, options.recordPaints ?? true);
   if (options.startHidden) run.runner.setBackground(true);

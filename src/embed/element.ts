@@ -2,7 +2,7 @@ import { DEFAULT_RADIUS } from "../scene/bounds.ts";
 import type { CallArgs } from "../platform/channel/host_api.ts";
 import type { HostMethodName, HostMethods } from "../scene/host_protocol.ts";
 import { mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
-import { OPTION_TABLE, optionsFromText, type TrophySceneOptions } from "./options.ts";
+import { OPTION_TABLE, optionsFromText, type ImageErrorDetail, type TrophySceneOptions } from "./options.ts";
 
 /** The detail of a `trophydrag` event. */
 export interface TrophyDragDetail {
@@ -14,6 +14,7 @@ export interface TrophyDragDetail {
 export interface TrophySceneEventMap extends HTMLElementEventMap {
   ready: Event;
   trophydrag: CustomEvent<TrophyDragDetail>;
+  imageerror: CustomEvent<ImageErrorDetail>;
 }
 
 /** Attributes that a running scene takes over at once. */
@@ -43,10 +44,10 @@ function warn(message: string): void {
  * `<trophy-scene>`: the scene as an element. It mounts when connected and is destroyed when
  * disconnected; moving it in the document keeps its scene. Attributes `radius`, `speed-scale` and
  * `orientation` (`portrait` or `landscape`) act on the running scene, and go back to their defaults when
- * removed; `asset-base`, `fit` and `background` start a new scene, which takes over the trophies the
- * element added. A value that cannot be read is left out with a console warning. Events: `ready` once
- * its scene first answers calls, and `trophydrag` (`detail.held`) whenever a badge is taken or the last
- * one let go.
+ * removed; `asset-base`, `fit`, `background`, `motion`, `tilt`, `label` and `announcement` start a new
+ * scene, which takes over the trophies the element added. A value that cannot be read is left out with a console warning. Events: `ready` once
+ * its scene first answers calls, `trophydrag` (`detail.held`) whenever a badge is taken or the last
+ * one let go, and `imageerror` (`detail`: id, address, reason) for each badge image that did not load.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the event map below is types only
 export class TrophySceneElement extends ElementBase {
@@ -133,7 +134,12 @@ export class TrophySceneElement extends ElementBase {
     this._shadow().append(container);
     let scene: TrophySceneHandle;
     try {
-      scene = mountTrophyScene(container, this._options());
+      scene = mountTrophyScene(container, {
+        ...this._options(),
+        // Its scene inherits the element's language, but the plural rules of announcements need it told.
+        lang: this._lang(),
+        onImageError: (detail) => this.dispatchEvent(new CustomEvent("imageerror", { detail })),
+      });
     } catch (error) {
       container.remove();
       throw error;
@@ -185,6 +191,12 @@ export class TrophySceneElement extends ElementBase {
     this._announced = false;
     const error = new Error("<trophy-scene> left the document before it was ready");
     for (const waiter of this._readyWaiters.splice(0)) waiter.reject(error);
+  }
+
+  /** The language the element has from itself or its ancestors, when the scene can take it; else "". */
+  private _lang(): string {
+    const lang = this.closest<HTMLElement>("[lang]")?.lang ?? "";
+    return OPTION_TABLE.lang.problem(lang) === null ? lang : "";
   }
 
   private _options(): TrophySceneOptions {

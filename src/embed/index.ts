@@ -2,8 +2,12 @@
 export { mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
 export {
   DEFAULT_OPTIONS,
+  type ImageErrorDetail,
+  type ImageFailureReason,
   type ResolvedSceneOptions,
   type SceneFit,
+  type SceneMotion,
+  type SceneTilt,
   type TrophySceneOptions,
 } from "./options.ts";
 export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "../platform/channel/host_api.ts";

@@ -10,7 +10,22 @@ import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
 import { TrophyGame } from "../scene/trophy_game.ts";
 import { PlanckWorld } from "../platform/planck/planck_world.ts";
 import type { HostMethods } from "../scene/host_protocol.ts";
-import { DEFAULT_OPTIONS, OPTION_NAMES, optionProblem, type TrophySceneOptions } from "./options.ts";
+import { ImageLoadError } from "../platform/images/vector_image.ts";
+import {
+  DEFAULT_OPTIONS,
+  OPTION_NAMES,
+  optionProblem,
+  type ImageErrorDetail,
+  type TrophySceneOptions,
+} from "./options.ts";
+
+/**
+ * The scene's background while `background: "auto"` finds a dark colour scheme; scene_page.css has it too.
+ * @internal
+ */
+export const DARK_BACKGROUND = "#161c26";
+/** The asset bases whose failed images the console was told of: once each for the page's life. */
+const warnedAssetBases = new Set<string>();
 
 /** A running scene inside a host's element. */
 export interface TrophySceneHandle {
@@ -68,24 +83,59 @@ export function mountTrophyScene(
   const wake = () => shown?.runner.wake();
   const loop = new ScopedEventLoop(new BrowserEventLoop());
   const images = new SvgImageLoader(assetBase);
+  const lang = settings.lang || container.closest<HTMLElement>("[lang]")?.lang;
   const game = new TrophyGame({
     world: new PlanckWorld(),
     channel: wakeAfterCalls(channel, wake),
     loop,
     images,
     accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
+    onImageFailed: (id, error) => {
+      if (!(error instanceof ImageLoadError)) return;
+      warnOnce(assetBase.href, error);
+      const detail: ImageErrorDetail = {
+        id: Number.isSafeInteger(Number(id)) ? Number(id) : id,
+        address: error.address,
+        reason: error.reason,
+      };
+      // In a task of its own: what the host's callback throws is reported, and the scene goes on.
+      loop.delay(0, () => settings.onImageError(detail));
+    },
+    onTrophyCount: (count) => {
+      if (settings.announcement) shown?.announce(countWording(settings.announcement, count, lang));
+    },
   });
+  const media = new AbortController();
+  /** Applies what `query` says now and whenever it changes, until the scene is destroyed. */
+  const follow = (query: string, apply: (matches: boolean) => void) => {
+    const list = matchMedia(query);
+    apply(list.matches);
+    list.addEventListener("change", () => apply(list.matches), { signal: media.signal });
+  };
+  const applyMotion = (reduced: boolean) => {
+    game.reducedMotion = reduced;
+    game.tiltEnabled = settings.tilt === "on" || (settings.tilt === "auto" && !reduced);
+  };
+  if (settings.motion === "auto") follow("(prefers-reduced-motion: reduce)", applyMotion);
+  else applyMotion(settings.motion === "reduced");
   const firstView = game.viewBounds();
+  const autoBackground = settings.background === "auto";
   const view = new DomGameView(container, game, {
-    label: "Trophy badges",
+    label: settings.label,
+    lang: settings.lang || undefined,
     fit: settings.fit,
     // The game's own size is the first container's square, which it shows before any resize.
     contentSize: { width: firstView.width, height: firstView.height },
     contentBounds: () => game.viewBounds(),
-    background: settings.background,
+    background: autoBackground ? DEFAULT_OPTIONS.background : settings.background,
     pageScroll: settings.pageScroll,
   });
   shown = view;
+  if (autoBackground) {
+    follow("(prefers-color-scheme: dark)", (dark) =>
+      view.setBackground(dark ? DARK_BACKGROUND : DEFAULT_OPTIONS.background),
+    );
+  }
   let destroyed = false;
   let isReady = false;
   let rejectReady!: (reason: Error) => void;
@@ -118,6 +168,7 @@ export function mountTrophyScene(
       destroyed = true;
       rejectReady(new Error("the scene was destroyed before it was ready"));
       game.dispose(); // while the bridges still carry its last drag message
+      media.abort();
       view.destroy();
       loop.dispose();
       images.dispose();
@@ -125,6 +176,36 @@ export function mountTrophyScene(
       hostEnd.dispose();
     },
   };
+}
+
+/**
+ * What screen readers are told of `count` badges: the ICU plural form that the language's rules choose
+ * (an exact `=n` first, else `other`), with `#` for the number; without forms, `wording` itself, with
+ * `{count}` for the number.
+ * @internal
+ */
+export function countWording(wording: string, count: number, lang?: string): string {
+  const forms = new Map<string, string>();
+  for (const [, key, text] of wording.matchAll(/(?<![\w])(=\d+|zero|one|two|few|many|other)\s*\{([^{}]*)\}/g))
+    forms.set(key!, text!);
+  if (forms.size === 0) return wording.replaceAll("{count}", String(count));
+  const form =
+    forms.get(`=${count}`) ??
+    forms.get(new Intl.PluralRules(lang || undefined).select(count)) ??
+    forms.get("other");
+  return (form ?? "").replace(/#|\{count\}/g, String(count));
+}
+
+/** Tells the console once per asset base that an image under it did not load, and where to look. */
+function warnOnce(base: string, error: ImageLoadError): void {
+  if (warnedAssetBases.has(base)) return;
+  warnedAssetBases.add(base);
+  // eslint-disable-next-line no-console -- a wrong asset base is the host developer's to see
+  console.warn(
+    `Trophy Scene: ${error.message} (${error.address}); is the asset base ${base} right? A plain ` +
+      `disc stands in for each badge that does not load. Said once per asset base; every failure is ` +
+      `an "imageerror" event and an onImageError call.`,
+  );
 }
 
 /** The options that are set: an option given as `undefined` takes its default. */

@@ -7,6 +7,32 @@ import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
  */
 export type SceneFit = "none" | "contain";
 
+/**
+ * How much the scene moves. `"reduced"`: badges enter at rest where they are placed (no launch, no
+ * spin), fade in and settle under gravity; a throw is no faster than the finger; gravity follows the
+ * device's tilt only when `tilt` is `"on"`. `"full"`: as designed. `"auto"`: the user's setting
+ * (`prefers-reduced-motion`), followed as it changes.
+ */
+export type SceneMotion = "auto" | "full" | "reduced";
+
+/** Whether gravity follows the device's tilt: `"auto"` with full motion only, `"on"`, or `"off"`. */
+export type SceneTilt = "auto" | "on" | "off";
+
+/**
+ * Why a badge image did not load: no file at its address (an HTTP error, or no answer at all), a file
+ * over 1 MiB, no file within 10 s, or a file that is not an SVG image.
+ */
+export type ImageFailureReason = "not-found" | "too-large" | "timed-out" | "undecodable";
+
+/** What the scene tells of a badge image that did not load; a plain disc stands in for the badge. */
+export interface ImageErrorDetail {
+  /** The trophy's id: a number, or a bigint beyond 2^53. */
+  readonly id: number | bigint;
+  /** The address that was tried. */
+  readonly address: string;
+  readonly reason: ImageFailureReason;
+}
+
 /** What a host may set when it mounts a scene; every option has its default in `DEFAULT_OPTIONS`. */
 export interface TrophySceneOptions {
   /**
@@ -18,7 +44,10 @@ export interface TrophySceneOptions {
   channelName?: string;
   /** How the scene fills its element. */
   fit?: SceneFit;
-  /** The colour behind the badges: any CSS colour, or `"transparent"`. */
+  /**
+   * The colour behind the badges: any CSS colour, `"transparent"`, or `"auto"`: the light grey-blue, or
+   * a dark tone while the page's colour scheme is dark (followed as it changes).
+   */
   background?: string;
   /**
    * Installs the bridges for a native host: `window.trophyScene.receive(json)`, and the injected
@@ -34,6 +63,22 @@ export interface TrophySceneOptions {
    * on the scene page, which fills its view. Mouse and pen drags work either way.
    */
   pageScroll?: boolean;
+  /** How much the scene moves. */
+  motion?: SceneMotion;
+  /** Whether gravity follows the device's tilt. */
+  tilt?: SceneTilt;
+  /** The scene's name for screen readers (1 to 200 characters). */
+  label?: string;
+  /**
+   * What screen readers are told once a burst of badges has come in: `{count}` stands for the number
+   * of badges, or ICU plural forms choose by it (`one {# badge} other {# badges}`, `#` the number).
+   * Empty, nothing is told.
+   */
+  announcement?: string;
+  /** The language of `label` and `announcement` (a BCP 47 tag); empty, the page's own. */
+  lang?: string;
+  /** Hears of each badge image that did not load, in a task of its own. */
+  onImageError?: (detail: ImageErrorDetail) => void;
 }
 
 /** The options with every default filled in. */
@@ -48,6 +93,12 @@ export const DEFAULT_OPTIONS: ResolvedSceneOptions = Object.freeze({
   nativeBridge: false,
   bridgeName: "TrophyHost",
   pageScroll: true,
+  motion: "auto",
+  tilt: "auto",
+  label: "Trophy badges",
+  announcement: "{count, plural, one {# trophy} other {# trophies}}",
+  lang: "",
+  onImageError: () => {},
 });
 
 /**
@@ -63,6 +114,8 @@ export const SCENE_PAGE_DEFAULTS: Partial<ResolvedSceneOptions> = Object.freeze(
 
 /** Longest channel name a scene takes. */
 const MAX_CHANNEL_LENGTH = 200;
+/** Longest label or announcement a scene takes. */
+const MAX_TEXT_LENGTH = 200;
 /** A JavaScript identifier: the name of a global that a native host injects. */
 const BRIDGE_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 
@@ -99,17 +152,14 @@ export const OPTION_TABLE: { readonly [K in keyof TrophySceneOptions]-?: OptionR
         ? null
         : `must be a string of 1 to ${MAX_CHANNEL_LENGTH} characters, not ${shown(value)}`,
   },
-  fit: {
-    attribute: "fit",
-    parameter: "fit",
-    problem: (value) =>
-      value === "none" || value === "contain" ? null : `must be "none" or "contain", not ${shown(value)}`,
-  },
+  fit: { attribute: "fit", parameter: "fit", problem: oneOf("none", "contain") },
   background: {
     attribute: "background",
     parameter: "background",
     problem: (value) =>
-      typeof value === "string" && isColor(value) ? null : `is not a CSS colour: ${shown(value)}`,
+      value === "auto" || (typeof value === "string" && isColor(value))
+        ? null
+        : `is not a CSS colour or "auto": ${shown(value)}`,
   },
   nativeBridge: { attribute: null, parameter: null, problem: flagProblem },
   bridgeName: {
@@ -121,6 +171,21 @@ export const OPTION_TABLE: { readonly [K in keyof TrophySceneOptions]-?: OptionR
         : `must be a JavaScript name, not ${shown(value)}`,
   },
   pageScroll: { attribute: null, parameter: null, problem: flagProblem },
+  motion: { attribute: "motion", parameter: "motion", problem: oneOf("auto", "full", "reduced") },
+  tilt: { attribute: "tilt", parameter: "tilt", problem: oneOf("auto", "on", "off") },
+  label: { attribute: "label", parameter: "label", problem: textProblem(1) },
+  announcement: { attribute: "announcement", parameter: "announcement", problem: textProblem(0) },
+  lang: {
+    attribute: null, // the element's own lang attribute, which its scene inherits
+    parameter: "lang",
+    problem: (value) =>
+      value === "" || isLanguage(value) ? null : `must be a language tag, not ${shown(value)}`,
+  },
+  onImageError: {
+    attribute: null,
+    parameter: null,
+    problem: (value) => (typeof value === "function" ? null : `must be a function, not ${shown(value)}`),
+  },
 };
 
 /**
@@ -160,6 +225,29 @@ export function optionsFromText(
     else problems.push(`"${key}" ${problem}; the default is used`);
   }
   return { options, problems };
+}
+
+/** A check that takes one of `values` and names them all otherwise. */
+function oneOf(...values: string[]): (value: unknown) => string | null {
+  const named = values.map((v) => `"${v}"`);
+  const list = `${named.slice(0, -1).join(", ")} or ${named.at(-1)}`;
+  return (value) => (values.includes(value as string) ? null : `must be ${list}, not ${shown(value)}`);
+}
+
+/** A check for a string of `least` to 200 characters. */
+function textProblem(least: number): (value: unknown) => string | null {
+  return (value) =>
+    typeof value === "string" && value.length >= least && value.length <= MAX_TEXT_LENGTH
+      ? null
+      : `must be a string of ${least} to ${MAX_TEXT_LENGTH} characters, not ${shown(value)}`;
+}
+
+function isLanguage(value: unknown): boolean {
+  try {
+    return typeof value === "string" && Intl.getCanonicalLocales(value).length === 1;
+  } catch {
+    return false;
+  }
 }
 
 function flagProblem(value: unknown): string | null {

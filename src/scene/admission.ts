@@ -26,6 +26,10 @@ export interface AdmissionScene {
   newTrophy(position: Vec2, image: VectorImage, id: bigint): Trophy;
   /** A trophy joined the scene. */
   onAdmitted(trophy: Trophy): void;
+  /** The image of `id` did not load; `error` says why, an ImageLoadError where the loader knows. */
+  onImageFailed?(id: bigint, error: unknown): void;
+  /** Every admission asked for has ended: none waits for its slot or its image. */
+  onSettled?(): void;
 }
 
 /**
@@ -43,6 +47,8 @@ export class TrophyAdmission {
   private _nextAddSlotMillis = 0;
   /** The clock's reading at the last reservation, to notice a clock set back (ms). */
   private _lastPacingMillis = 0;
+  /** Admissions asked for and not ended yet. */
+  private _inProgress = 0;
 
   constructor(private readonly _scene: AdmissionScene) {}
 
@@ -67,7 +73,16 @@ export class TrophyAdmission {
 
   /** Admits the trophy `id` `delay` ms from now, at `position` or a free point. */
   admit(id: bigint, delay: number, position: Vec2 | null): void {
-    this._scene.loop.delay(delay, () => this._addTrophyNow(id, position));
+    this._inProgress++;
+    this._scene.loop.delay(delay, () => {
+      // An admission ends when its trophy or circle is in, or it was dropped: each path calls this once.
+      let ended = false;
+      this._addTrophyNow(id, position, () => {
+        if (ended) return;
+        ended = true;
+        if (--this._inProgress === 0) this._scene.onSettled?.();
+      });
+    });
   }
 
   /**
@@ -76,13 +91,14 @@ export class TrophyAdmission {
    * An id stays claimed from its check to the end of its admission, so that a second request for it
    * during the image load is dropped; a failed load gives the claim back for a later try.
    */
-  private _addTrophyNow(id: bigint, position: Vec2 | null): void {
-    if (this.isTrophyAdded(id) || this._admittingIds.has(id)) return;
+  private _addTrophyNow(id: bigint, position: Vec2 | null, end: () => void = () => {}): void {
+    if (this.isTrophyAdded(id) || this._admittingIds.has(id)) return end();
     this._admittingIds.add(id);
     const scene = this._scene;
     const fail = () => {
       this._admittingIds.delete(id);
       this._addFallbackTrophyImage(id, position);
+      end();
     };
     let loading: Promise<VectorImage>;
     try {
@@ -103,11 +119,16 @@ export class TrophyAdmission {
             this._removeFallbackCircle(id);
             scene.loop.defer(() => this._separateNewTrophy(trophy));
             scene.onAdmitted(trophy);
+            end();
           } catch {
             fail();
           }
         }),
-      () => scene.loop.delay(0, fail),
+      (error: unknown) =>
+        scene.loop.delay(0, () => {
+          scene.onImageFailed?.(id, error);
+          fail();
+        }),
     );
   }
 

@@ -33,6 +33,8 @@ export class TiltGravity {
   private _gravityDirection = new Vec2(0, 1);
   /** The host reported landscape orientation. */
   private _isLandscape = false;
+  /** Gravity may follow the tilt; off, it stays straight down and no samples are asked for. */
+  private _enabled = true;
 
   constructor(
     private readonly _accelerometer: AccelerometerSource | null,
@@ -48,13 +50,29 @@ export class TiltGravity {
     this._isLandscape = landscape;
   }
 
+  get isEnabled(): boolean {
+    return this._enabled;
+  }
+
+  /**
+   * Turns tilt gravity on or off. Off, gravity is straight down from the next tick on, the subscription
+   * ends and the samples so far are forgotten; on, the next `ensureSensorStream` subscribes again.
+   */
+  setEnabled(enabled: boolean): void {
+    this._enabled = enabled;
+    if (enabled) return;
+    this.cancelSensorStream();
+    this._latestAccelerometerSample = null;
+    this._gravityDirection = new Vec2(0, 1);
+  }
+
   get isSubscribed(): boolean {
     return this._sensorSubscription !== null;
   }
 
-  /** Starts the accelerometer subscription, if there is an accelerometer and none is running. */
+  /** Starts the accelerometer subscription, if tilt is on, there is an accelerometer and none is running. */
   ensureSensorStream(): void {
-    if (this._sensorSubscription !== null || this._accelerometer === null) return;
+    if (!this._enabled || this._sensorSubscription !== null || this._accelerometer === null) return;
     this._lastAcceptedSampleMicros = 0;
     this._sensorSubscription = this._accelerometer.subscribe(
       SAMPLING_PERIOD_MICROS,

@@ -99,15 +99,19 @@ export class Trophy extends BodyComponent {
 
   /** Draws this trophy's launch values. */
   private readonly _launchRandom: RandomSource;
+  /** The body starts with the launch; without it, at rest (reduced motion). */
+  private readonly _launched: boolean;
 
   constructor(
     initialPosition: Vec2,
     image: VectorImage,
     trophyId: bigint,
     launchRandom: RandomSource = Trophy.rand,
+    launched = true,
   ) {
     super();
     this._launchRandom = launchRandom;
+    this._launched = launched;
     this.initialPosition = initialPosition;
     this.image = image;
     this.trophyId = trophyId;
@@ -138,13 +142,17 @@ export class Trophy extends BodyComponent {
   }
 
   protected override createBody(world: PhysicsWorld): PhysicsBody {
-    const rand = this._launchRandom;
-    const speed = (rand.nextDouble() * 250 + 400) * 5; // 2000 to 3250 px/s
-    // Downwards (+y) within 36 degrees either side of vertical.
-    const angle = (rand.nextDouble() - 0.5) * Math.PI * 0.4 + Math.PI / 2;
-    const direction = new Vec2(Math.cos(angle), Math.sin(angle)).normalized();
-    const velocity = direction.times(speed);
-    const spin = (rand.nextDouble() - 0.5) * 4; // rad/s
+    let velocity = Vec2.zero();
+    let spin = 0; // rad/s
+    if (this._launched) {
+      const rand = this._launchRandom;
+      const speed = (rand.nextDouble() * 250 + 400) * 5; // 2000 to 3250 px/s
+      // Downwards (+y) within 36 degrees either side of vertical.
+      const angle = (rand.nextDouble() - 0.5) * Math.PI * 0.4 + Math.PI / 2;
+      const direction = new Vec2(Math.cos(angle), Math.sin(angle)).normalized();
+      velocity = direction.times(speed);
+      spin = (rand.nextDouble() - 0.5) * 4;
+    }
     return world.createBody(
       {
         type: "dynamic",

@@ -33,6 +33,8 @@ export interface DragScene {
   bounds(): Bounds;
   /** Tells the host whether a trophy is held; never waits and never fails. */
   notifyDragState(active: boolean): void;
+  /** Whether a fast throw is amplified; reduced motion throws at the finger's own speed at most. */
+  amplifiesThrows?(): boolean;
 }
 
 /** One move of a finger: the velocity from the previous place of the trophy, and when it was handled. */
@@ -74,15 +76,19 @@ function blendRecentMoves(samples: readonly DragSample[], nowMicros: number, fro
 }
 
 /**
- * The velocity a blended drag velocity throws with: slow releases damped, fast ones amplified (none is
- * moved across the fling speed), all capped.
+ * The velocity a blended drag velocity throws with: slow releases damped, fast ones amplified unless
+ * `amplify` is false (none is moved across the fling speed), all capped.
  */
-export function shapeRelease(blended: Vec2): Vec2 {
+export function shapeRelease(blended: Vec2, amplify = true): Vec2 {
   const speed = blended.length;
   let shaped: Vec2;
   if (speed < SLOW_RELEASE) shaped = blended.times(SLOW_RELEASE_FACTOR);
   else if (speed < FLING_SPEED) shaped = blended.times(MEDIUM_RELEASE_FACTOR);
-  else shaped = blended.normalized().times(speed).times(FLING_FACTOR);
+  else
+    shaped = blended
+      .normalized()
+      .times(speed)
+      .times(amplify ? FLING_FACTOR : 1);
   if (shaped.length > MAX_FLING_SPEED) return shaped.normalized().times(MAX_FLING_SPEED);
   return shaped;
 }
@@ -168,6 +174,7 @@ export class TrophyDrag {
     this._holds.delete(pointerId);
     const velocity = shapeRelease(
       blendRecentMoves(hold.samples, this._scene.loop.nowMicros(), hold.fromGrab),
+      this._scene.amplifiesThrows?.() ?? true,
     );
     hold.trophy.body.setLinearVelocity(velocity);
     this._returnGravityLater(hold.trophy);

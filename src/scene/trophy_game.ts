@@ -7,7 +7,7 @@ import { SpawnPlanner } from "./spawn_planner.ts";
 import { Trophy } from "./trophy.ts";
 import type { AccelerometerSource } from "../platform/sensors/accelerometer.ts";
 import type { Canvas } from "../platform/canvas/canvas.ts";
-import type { EventLoop } from "../platform/time/event_loop.ts";
+import type { EventLoop, TimerHandle } from "../platform/time/event_loop.ts";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "../framework/drag.ts";
 import { PhysicsGame } from "../framework/physics_game.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
@@ -33,6 +33,13 @@ export interface TrophyGameOptions {
   world: PhysicsWorld;
   /** The scene's random sources; each defaults to the process-wide one. */
   random?: SceneRandom;
+  /** The image of a requested trophy did not load; `error` says why. A fallback circle stands in. */
+  onImageFailed?: (id: bigint, error: unknown) => void;
+  /**
+   * The number of trophies in the scene, told once a burst of admissions has ended and a second has
+   * passed without a new request, and only when it changed since last told.
+   */
+  onTrophyCount?: (count: number) => void;
 }
 
 /** Where the scene's chance comes from, for tests and tools that replay a scene. */
@@ -53,6 +60,8 @@ const MIN_SPEED_SCALE = 0.1;
 const MAX_SPEED_SCALE = 10;
 /** Share of its speed that a trophy keeps when a resize puts it back inside. */
 const RESIZE_SPEED_KEPT = 0.3;
+/** Quiet time after the last admission of a burst before the count is told (ms). */
+const COUNT_QUIET_MS = 1000;
 
 /**
  * The trophy scene's root: owns the scene's state, answers the view's hooks and runs the tick. What it
@@ -101,6 +110,13 @@ export class TrophyGame extends PhysicsGame {
   private readonly _regulator: VelocityRegulator;
   /** The planners' generator, when the scene has one of its own. */
   private readonly _spawnRandom: RandomSource | null;
+  /** Reduced motion: trophies enter at rest and throws go no faster than the finger. */
+  private _reducedMotion = false;
+  /** Tells the count once admissions have been quiet for a while. */
+  private _countTimer: TimerHandle | null = null;
+  /** The count last told. */
+  private _toldCount = 0;
+  private readonly _onTrophyCount: ((count: number) => void) | null;
 
   readonly images: VectorImageLoader;
   readonly channel: MethodChannel;
@@ -125,9 +141,12 @@ export class TrophyGame extends PhysicsGame {
       planner: () => this._spawnPlanner,
       startPosition: () => this._startPosition,
       newTrophy: (position, image, id) =>
-        new Trophy(position, image, id, options.random?.launch ?? Trophy.rand),
+        new Trophy(position, image, id, options.random?.launch ?? Trophy.rand, !this._reducedMotion),
       onAdmitted: () => this._ensureSensorStream(),
+      onImageFailed: options.onImageFailed,
+      onSettled: () => this._tellCountSoon(),
     });
+    this._onTrophyCount = options.onTrophyCount ?? null;
     let resolveMounted!: () => void;
     this.mounted = new Promise((resolve) => (resolveMounted = resolve));
     this._resolveMounted = resolveMounted;
@@ -138,6 +157,7 @@ export class TrophyGame extends PhysicsGame {
       loop: this.loop,
       bounds: () => this._bounds,
       notifyDragState: (active) => this._notifyDragStateActive(active),
+      amplifiesThrows: () => !this._reducedMotion,
     });
     const random = options.random ?? {};
     this._spawnRandom = random.spawn ?? null;
@@ -149,7 +169,30 @@ export class TrophyGame extends PhysicsGame {
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
   addTrophy(id: bigint, delay = 0, position: Vec2 | null = null): void {
     this._requireMounted(); // admission places trophies in the boundary that the mount makes
+    this._countTimer?.cancel(); // the burst goes on
     this._admission.admit(id, delay, position);
+  }
+
+  /**
+   * Reduced motion: trophies admitted from now on enter at rest, without the launch and its spin, and
+   * throws are not amplified beyond the finger's own speed.
+   */
+  get reducedMotion(): boolean {
+    return this._reducedMotion;
+  }
+
+  set reducedMotion(reduced: boolean) {
+    this._reducedMotion = reduced;
+  }
+
+  /** Whether gravity follows the device's tilt; off, it points straight down. On by default. */
+  get tiltEnabled(): boolean {
+    return this._tilt.isEnabled;
+  }
+
+  set tiltEnabled(enabled: boolean) {
+    this._tilt.setEnabled(enabled);
+    if (enabled && this._trophies.length > 0) this._ensureSensorStream();
   }
 
   isTrophyAdded(id: bigint): boolean {
@@ -299,6 +342,19 @@ export class TrophyGame extends PhysicsGame {
   /** Starts the accelerometer subscription, once the game is shown by a live view. */
   private _ensureSensorStream(): void {
     if (this.isAttached) this._tilt.ensureSensorStream();
+  }
+
+  /** Tells the count after a quiet time, unless a new request comes first. */
+  private _tellCountSoon(): void {
+    if (this._onTrophyCount === null) return;
+    this._countTimer?.cancel();
+    this._countTimer = this.loop.timer(COUNT_QUIET_MS, () => {
+      this._countTimer = null;
+      const count = this._trophies.length;
+      if (count === this._toldCount) return;
+      this._toldCount = count;
+      this._onTrophyCount?.(count);
+    });
   }
 
   private _updateGameGravity(): void {

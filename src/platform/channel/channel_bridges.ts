@@ -26,7 +26,7 @@ export function createHostEnd<M extends MethodMap<M>>(
         const reply = channel.handleCall(String(method), fromJavaScript(args));
         if (reply.kind === "result") resolve(reply.value);
         else if (reply.kind === "error") reject(new HostCallError(reply.code, reply.message, reply.details));
-        else reject(new NotImplementedError(String(method)));
+        else reject(new NotImplementedError(String(method), notReady(String(method))));
       });
     },
     setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void {
@@ -53,6 +53,11 @@ export function createHostEnd<M extends MethodMap<M>>(
   };
   // One untyped implementation serves both typed overloads: the scene's answers are its own.
   return end as HostEnd<M> & { dispose(): void };
+}
+
+/** Why a call before the scene's mount goes unanswered, and what the host is to do. */
+function notReady(method: string): string {
+  return `"${method}" came before the scene was ready: wait for ready (await scene.ready, or the "ready" event)`;
 }
 
 /** Android's web message listener object, as `WebViewCompat.addWebMessageListener` injects it. */

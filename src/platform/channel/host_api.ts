@@ -8,10 +8,10 @@
 export type ChannelValue =
   null | boolean | bigint | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
-/** The call had no handler on the other side. */
+/** The call had no handler on the other side: a scene not ready yet, or a host that does not listen. */
 export class NotImplementedError extends Error {
-  constructor(method: string) {
-    super(`no handler for "${method}"`);
+  constructor(method: string, message = `no handler for "${method}"`) {
+    super(message);
     this.name = "NotImplementedError";
   }
 }
@@ -52,7 +52,7 @@ export interface HostEnd<M extends MethodMap<M> = Record<string, { args: unknown
   /**
    * Calls the scene. In arguments a bigint, or a number with an integral value, is an integer; any
    * other number is a double. Rejects with a HostCallError for an error reply, a NotImplementedError
-   * when nothing answers the channel yet.
+   * before the scene is ready (its message says to wait for ready).
    */
   invokeMethod<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<M[K]["result"]>;
   /** A method the scene does not list: it answers false, as it does for a native host. */

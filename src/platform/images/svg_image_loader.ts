@@ -1,4 +1,4 @@
-import type { VectorImage, VectorImageLoader } from "./vector_image.ts";
+import { ImageLoadError, type VectorImage, type VectorImageLoader } from "./vector_image.ts";
 
 /** A vector image that the 2D canvas can draw: a decoded image element. */
 export interface DrawableVectorImage extends VectorImage {
@@ -68,24 +68,37 @@ export class SvgImageLoader implements VectorImageLoader {
     const url = new URL(path, this._baseUrl);
     const deadline = new AbortController();
     const timer = setTimeout(
-      () => deadline.abort(new Error(`loading ${path} took longer than ${this._timeoutMs} ms`)),
+      () =>
+        deadline.abort(
+          new ImageLoadError("timed-out", url.href, `loading ${path} took longer than ${this._timeoutMs} ms`),
+        ),
       this._timeoutMs,
     );
     const stop = () => deadline.abort(new Error(`cannot load ${path}: the loader was disposed`));
     this._disposal.signal.addEventListener("abort", stop, { once: true });
     try {
       const bytes = await readLimited(this._fetch, url, path, this._maxBytes, deadline.signal);
-      const { width, height } = svgIntrinsicSize(decodeText(bytes));
+      const undecodable = (why: string) => new ImageLoadError("undecodable", url.href, why);
+      let size: { width: number; height: number };
+      try {
+        size = svgIntrinsicSize(decodeText(bytes));
+      } catch {
+        throw undecodable(`${path} is not an SVG document`);
+      }
       let element: CanvasImageSource;
       try {
         element = await untilAborted(this._decode(bytes, deadline.signal), deadline.signal);
       } catch (error) {
         if (deadline.signal.aborted) throw error;
-        throw new Error(`cannot decode the image ${path}`);
+        throw undecodable(`cannot decode the image ${path}`);
       }
-      const image = new SvgImage(url.href, element, width, height);
+      const image = new SvgImage(url.href, element, size.width, size.height);
       this._images.set(path, image);
       return image;
+    } catch (error) {
+      // What fetch itself refuses (no network, a blocked address) is no file at that address either.
+      if (error instanceof ImageLoadError || this._disposal.signal.aborted) throw error;
+      throw new ImageLoadError("not-found", url.href, `cannot read ${path}: ${String(error)}`);
     } finally {
       clearTimeout(timer);
       this._disposal.signal.removeEventListener("abort", stop);
@@ -112,10 +125,11 @@ async function readLimited(
   signal: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const response = await untilAborted(fetchFile(url, { credentials: "same-origin", signal }), signal);
-  const tooLarge = () => new Error(`cannot read ${path}: larger than ${maxBytes} bytes`);
+  const tooLarge = () =>
+    new ImageLoadError("too-large", url.href, `cannot read ${path}: larger than ${maxBytes} bytes`);
   if (!isReadable(response, url)) {
     void response.body?.cancel().catch(() => {});
-    throw new Error(`cannot read ${path}: HTTP ${response.status}`);
+    throw new ImageLoadError("not-found", url.href, `cannot read ${path}: HTTP ${response.status}`);
   }
   const declared = Number(response.headers.get("Content-Length") ?? NaN);
   if (declared > maxBytes) {

@@ -12,9 +12,27 @@ export interface VectorImage {
   readonly height: number;
 }
 
+/** Why an image did not load: no file at its address, a file over the size limit, too slow, or not an SVG. */
+export type ImageFailureReason = "not-found" | "too-large" | "timed-out" | "undecodable";
+
+/** A failed load, with the address that was tried. */
+export class ImageLoadError extends Error {
+  constructor(
+    readonly reason: ImageFailureReason,
+    readonly address: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ImageLoadError";
+  }
+}
+
 /** Loads vector images from paths relative to an asset folder. */
 export interface VectorImageLoader {
-  /** Finishes with the image, or fails when the file cannot be read or parsed. */
+  /**
+   * Finishes with the image, or fails when the file cannot be read or parsed: with an ImageLoadError
+   * where the loader knows the address and the reason.
+   */
   load(path: string): Promise<VectorImage>;
 }
 

@@ -24,6 +24,8 @@ export type ViewRect = Rect;
 export interface DomGameViewOptions {
   /** What assistive technology announces for the canvas. */
   label: string;
+  /** The language of the label and of what `announce` tells (a BCP 47 tag); the page's when absent. */
+  lang?: string;
   fit: ViewFit;
   /** The game's own logical size, which `"contain"` fits into the element (logical pixels). */
   contentSize?: { readonly width: number; readonly height: number };
@@ -52,6 +54,8 @@ export interface DomGameViewOptions {
  */
 export class DomGameView {
   readonly canvas: HTMLCanvasElement;
+  /** A polite live region beside the canvas, for what screen readers are told. */
+  private readonly _liveRegion: HTMLElement;
   private readonly _runner: GameRunner;
   private readonly _canvas2d: Canvas2D;
   private readonly _resizeObserver: ResizeObserver;
@@ -99,6 +103,13 @@ export class DomGameView {
     canvas.setAttribute("role", "img");
     canvas.setAttribute("aria-label", options.label);
     this.canvas = canvas;
+    const region = document.createElement("div");
+    region.setAttribute("role", "status");
+    region.setAttribute("aria-live", "polite");
+    // Out of sight but not out of the accessibility tree; placed first, so it never adds to a scroll.
+    region.style.cssText = "position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)";
+    if (options.lang) canvas.lang = region.lang = options.lang;
+    this._liveRegion = region;
     // An opaque context composites for less; only a background that lets the page through needs alpha.
     const opaque = background === null || colorAlpha(background) === 255;
     const ctx = canvas.getContext("2d", { alpha: !opaque });
@@ -115,7 +126,7 @@ export class DomGameView {
       (draw) => this._paint(draw),
       { idleAtRest: true },
     );
-    _container.appendChild(canvas);
+    _container.append(region, canvas);
 
     const signal = this._abort.signal;
     if (document.hidden) this._runner.setBackground(true);
@@ -161,6 +172,18 @@ export class DomGameView {
     return this._runner;
   }
 
+  /** Tells screen readers `text`, politely: after what they are saying. */
+  announce(text: string): void {
+    this._liveRegion.textContent = text;
+  }
+
+  /** Paints the game on another colour from the next frame on; `color` must be opaque, as the first. */
+  setBackground(color: string): void {
+    this.game.backgroundColor = parseCssColor(color);
+    this._surfaceStale = true;
+    this._runner.repaint();
+  }
+
   /** Lets go of the game: stops the loop, runs its detach hook, removes the canvas and every listener. */
   destroy(): void {
     this.game.dragDispatcher?.cancelAll();
@@ -169,6 +192,7 @@ export class DomGameView {
     this._intersectionObserver?.disconnect();
     this._abort.abort();
     this.canvas.remove();
+    this._liveRegion.remove();
   }
 
   private _onResize(entry: ResizeObserverEntry): void {
