@@ -1,4 +1,4 @@
-import { execFileSync, execSync } from "node:child_process";
+import { execFileSync, execSync, spawnSync } from "node:child_process";
 import {
   cpSync,
   mkdirSync,
@@ -11,7 +11,9 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
+import vue from "@vitejs/plugin-vue";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -62,6 +64,8 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
   let app: string;
   let browser: Browser;
   let server: StaticServer;
+  /** What npm printed when it installed the tarball. */
+  let installLog: string;
 
   beforeAll(async () => {
     app = mkdtempSync(join(tmpdir(), "trophy-consumer-"));
@@ -76,12 +80,15 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
       join(app, "package.json"),
       JSON.stringify({ name: "consumer", private: true, type: "module" }),
     );
-    execFileSync("npm", ["install", "--offline", "--no-audit", "--no-fund", `./${tarball}`], {
+    const install = spawnSync("npm", ["install", "--offline", "--no-audit", "--no-fund", `./${tarball}`], {
       cwd: app,
-      stdio: "pipe",
+      encoding: "utf8",
     });
-    // React is the app's own dependency; this machine has it already, so link it rather than fetch it.
-    for (const name of ["react", "react-dom", "@types/react", "@types/react-dom"]) {
+    expect(install.status, install.stderr).toBe(0);
+    installLog = install.stdout + install.stderr;
+    // React and Vue are the app's own dependencies; this machine has them already, so link them rather
+    // than fetch them.
+    for (const name of ["react", "react-dom", "@types/react", "@types/react-dom", "vue"]) {
       const link = join(app, "node_modules", name);
       mkdirSync(dirname(link), { recursive: true });
       symlinkSync(join(ROOT, "node_modules", name), link, "dir");
@@ -92,15 +99,36 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     );
     expect(copy, "the README's command that copies the images").not.toBeNull();
     execSync(copy![0], { cwd: app, stdio: "pipe" });
+    // A development build, so that the frameworks say what they would say to a developer.
+    const development = { "process.env.NODE_ENV": JSON.stringify("development") };
+    const pages = ["index", "react", "vue", "ssr"];
     await build({
       root: app,
       logLevel: "warn",
       configFile: false,
+      mode: "development",
+      define: development,
+      // As the host guide tells a Vue app: <trophy-scene> is a custom element, not a Vue component.
+      plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === "trophy-scene" } } })],
       build: {
         outDir: join(app, "dist"),
-        rolldownOptions: { input: { index: join(app, "index.html"), react: join(app, "react.html") } },
+        rolldownOptions: { input: Object.fromEntries(pages.map((p) => [p, join(app, `${p}.html`)])) },
       },
     });
+    // The server-rendered page: its markup made in Node, as a server makes it, then hydrated in the page.
+    await build({
+      root: app,
+      logLevel: "warn",
+      configFile: false,
+      mode: "development",
+      define: development,
+      build: { ssr: join(app, "ssr_server.tsx"), outDir: join(app, "server") },
+    });
+    const renderer = (await import(pathToFileURL(join(app, "server/ssr_server.js")).href)) as {
+      render: () => string;
+    };
+    const ssrPage = join(app, "dist/ssr.html");
+    writeFileSync(ssrPage, readFileSync(ssrPage, "utf8").replace("<!--server-->", renderer.render()));
     cpSync(join(app, "plain.html"), join(app, "dist/plain.html"));
     symlinkSync(join(app, "node_modules"), join(app, "dist/node_modules"), "dir");
     [browser, server] = await Promise.all([launchBrowser(), serveFolder(join(app, "dist"))]);
@@ -110,6 +138,22 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     await browser?.close();
     await server?.close();
     if (app) rmSync(app, { recursive: true, force: true });
+  });
+
+  it("installs without a warning: the packed manifest has no install or prepare script", () => {
+    expect(installLog).not.toMatch(/warn/i);
+    const manifest = JSON.parse(
+      readFileSync(join(app, "node_modules/trophy-scene/package.json"), "utf8"),
+    ) as { scripts?: Record<string, string> };
+    for (const event of ["preinstall", "install", "postinstall", "prepare"])
+      expect(manifest.scripts?.[event], event).toBeUndefined();
+  });
+
+  it("renders the element on the server with nothing of the scene in its markup", () => {
+    const html = readFileSync(join(app, "dist/ssr.html"), "utf8");
+    expect(html).toMatch(
+      /<div id="root"><div><trophy-scene asset-base="\/trophy-scene\/" style="[^"]+"><\/trophy-scene>/,
+    );
   });
 
   it("ships the host API only: every declaration file is reached from an entry, none names the scene's classes", () => {
@@ -151,12 +195,19 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
       "react.html",
       'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
     ],
+    [
+      "a React 19 page rendered on the server and hydrated",
+      "ssr.html",
+      'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
+    ],
+    ["a Vue 3 page", "vue.html", 'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")'],
   ])("works through %s: a badge shows, and a drag reaches the host", async (_name, file, canvas) => {
     const page = await browser.newPage({ viewport: { width: 500, height: 500 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
+      // Vue warns of what it cannot resolve, "Failed to resolve component: trophy-scene" among them.
+      if (message.type() === "error" || message.text().startsWith("[Vue warn]")) errors.push(message.text());
     });
     await page.goto(`${server.url}/${file}`);
     await page.waitForFunction(() => "consumer" in window);
