@@ -138,7 +138,9 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
           return [r, g, b];
         });
       await expect.poll(color, { timeout: 3000 }).toEqual([0x0c, 0x33, 0x85]);
-      expect(messages).toEqual([]);
+      expect(messages).toEqual([
+        expect.stringMatching(/^warning: Trophy Scene: cannot read images\/unknown.svg: HTTP 404 \(http:/),
+      ]);
       await page.close();
     } finally {
       shared.server.hidden.delete("assets/images/unknown.svg");
