@@ -186,7 +186,7 @@ describe.runIf(hasBrowser)("people and hosts", () => {
       .poll(() => spoken(page), { timeout: 5000 })
       .toEqual({ image: { role: "image", name: "Pokale des Jahres" }, live: "polite", text: "1 Pokal" });
     const langs = await page.evaluate(() =>
-      [document.querySelector("canvas")!, document.querySelector('[role="status"]')!].map((e) => e.lang),
+      ["canvas", '[role="status"]'].map((selector) => document.querySelector<HTMLElement>(selector)!.lang),
     );
     expect(langs).toEqual(["de", "de"]);
     await page.close();
