@@ -193,18 +193,26 @@ describe.runIf(hasBrowser)("people and hosts", () => {
   });
 
   it("paints ?background=auto in the colour scheme's tone, and follows a change of scheme", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 200, height: 200 } });
+    // Larger than the container's square, whose surroundings a frame need not paint again.
+    const page = await shared.browser.newPage({ viewport: { width: 600, height: 600 } });
     await page.emulateMedia({ colorScheme: "dark" });
     await page.goto(`${shared.server.url}/?background=auto`);
     await page.waitForFunction(() => (document.querySelector("canvas")?.width ?? 0) > 0);
     const colours = () =>
-      page.evaluate(() => ({
-        canvas: [...document.querySelector("canvas")!.getContext("2d")!.getImageData(2, 2, 1, 1).data],
-        page: getComputedStyle(document.body).backgroundColor,
-      }));
-    await expect.poll(colours).toEqual({ canvas: [0x16, 0x1c, 0x26, 255], page: "rgb(22, 28, 38)" });
+      page.evaluate(() => {
+        const canvas = document.querySelector("canvas")!;
+        const ctx = canvas.getContext("2d")!;
+        return {
+          canvas: [...ctx.getImageData(2, 2, 1, 1).data],
+          outside: [...ctx.getImageData(canvas.width - 2, canvas.height - 2, 1, 1).data],
+          page: getComputedStyle(document.body).backgroundColor,
+        };
+      });
+    const dark = [0x16, 0x1c, 0x26, 255];
+    await expect.poll(colours).toEqual({ canvas: dark, outside: dark, page: "rgb(22, 28, 38)" });
     await page.emulateMedia({ colorScheme: "light" });
-    await expect.poll(colours).toEqual({ canvas: [0xf0, 0xf4, 0xfa, 255], page: "rgb(240, 244, 250)" });
+    const light = [0xf0, 0xf4, 0xfa, 255];
+    await expect.poll(colours).toEqual({ canvas: light, outside: light, page: "rgb(240, 244, 250)" });
     await page.close();
   });
 

@@ -175,7 +175,7 @@ describe.runIf(hasBrowser)("the <trophy-scene> element", () => {
     expect(warnings).toEqual([
       expect.stringMatching(/"asset-base" must be a URL, not "http:\/\/\[bad"; the default is used/),
       expect.stringMatching(/"fit" must be "none" or "contain", not "cover"/),
-      expect.stringMatching(/"background" is not a CSS colour: "notacolour"/),
+      expect.stringMatching(/"background" is not a CSS colour or "auto": "notacolour"/),
       expect.stringMatching(/"radius" must be a number, not "abc"/),
       expect.stringMatching(/"orientation" must be "portrait" or "landscape", not "sideways"/),
     ]);

@@ -45,11 +45,11 @@ describe("the count of trophies, for screen readers", () => {
     s.add(2);
     await settle(s.loop, 1200, 10);
     expect(s.counts).toEqual([2]);
-    s.add(3);
+    s.add(3, 4); // 4 is in long before 3's image has come
     await settle(s.loop, 5500, 50);
     expect(s.counts).toEqual([2]);
     await settle(s.loop, 600, 50);
-    expect(s.counts).toEqual([2, 3]);
+    expect(s.counts).toEqual([2, 4]);
   });
 
   it("counts trophies only: a failed image leaves a disc, told to the embedder with its id and why", async () => {
@@ -90,6 +90,7 @@ describe("the wording of the count", () => {
     ["Anyone {count}?", 2, "en", "Anyone 2?"],
     ["Trophäen sind da", 3, "de", "Trophäen sind da"],
     ["{count, plural, one {# trophy}}", 5, "en", ""],
+    [english, 1, "not a language", "1 trophy"],
   ])("gives %j for %d in %s as %j", (wording, count, lang, told) => {
     expect(countWording(wording, count, lang)).toBe(told);
   });

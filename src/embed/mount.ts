@@ -189,10 +189,13 @@ export function countWording(wording: string, count: number, lang?: string): str
   for (const [, key, text] of wording.matchAll(/(?<![\w])(=\d+|zero|one|two|few|many|other)\s*\{([^{}]*)\}/g))
     forms.set(key!, text!);
   if (forms.size === 0) return wording.replaceAll("{count}", String(count));
-  const form =
-    forms.get(`=${count}`) ??
-    forms.get(new Intl.PluralRules(lang || undefined).select(count)) ??
-    forms.get("other");
+  let rules: Intl.PluralRules;
+  try {
+    rules = new Intl.PluralRules(lang || undefined);
+  } catch {
+    rules = new Intl.PluralRules(); // a page's lang attribute that is no language tag
+  }
+  const form = forms.get(`=${count}`) ?? forms.get(rules.select(count)) ?? forms.get("other");
   return (form ?? "").replace(/#|\{count\}/g, String(count));
 }
 
