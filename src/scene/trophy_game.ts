@@ -110,8 +110,7 @@ export class TrophyGame extends PhysicsGame {
   private readonly _regulator: VelocityRegulator;
   /** The planners' generator, when the scene has one of its own. */
   private readonly _spawnRandom: RandomSource | null;
-  /** Reduced motion: trophies enter at rest and throws go no faster than the finger. */
-  private _reducedMotion = false;
+
   /** Tells the count once admissions have been quiet for a while. */
   private _countTimer: TimerHandle | null = null;
   /** The count last told. */
@@ -120,6 +119,11 @@ export class TrophyGame extends PhysicsGame {
 
   readonly images: VectorImageLoader;
   readonly channel: MethodChannel;
+  /**
+   * Reduced motion: trophies admitted from now on enter at rest, without the launch and its spin, and
+   * throws are not amplified beyond the finger's own speed.
+   */
+  reducedMotion = false;
   /** Settles once the mount has run: from then on the host's calls are answered. */
   readonly mounted: Promise<void>;
   private readonly _resolveMounted: () => void;
@@ -141,7 +145,7 @@ export class TrophyGame extends PhysicsGame {
       planner: () => this._spawnPlanner,
       startPosition: () => this._startPosition,
       newTrophy: (position, image, id) =>
-        new Trophy(position, image, id, options.random?.launch ?? Trophy.rand, !this._reducedMotion),
+        new Trophy(position, image, id, options.random?.launch ?? Trophy.rand, !this.reducedMotion),
       onAdmitted: () => this._ensureSensorStream(),
       onImageFailed: options.onImageFailed,
       onSettled: () => this._tellCountSoon(),
@@ -157,7 +161,7 @@ export class TrophyGame extends PhysicsGame {
       loop: this.loop,
       bounds: () => this._bounds,
       notifyDragState: (active) => this._notifyDragStateActive(active),
-      amplifiesThrows: () => !this._reducedMotion,
+      amplifiesThrows: () => !this.reducedMotion,
     });
     const random = options.random ?? {};
     this._spawnRandom = random.spawn ?? null;
@@ -171,18 +175,6 @@ export class TrophyGame extends PhysicsGame {
     this._requireMounted(); // admission places trophies in the boundary that the mount makes
     this._countTimer?.cancel(); // the burst goes on
     this._admission.admit(id, delay, position);
-  }
-
-  /**
-   * Reduced motion: trophies admitted from now on enter at rest, without the launch and its spin, and
-   * throws are not amplified beyond the finger's own speed.
-   */
-  get reducedMotion(): boolean {
-    return this._reducedMotion;
-  }
-
-  set reducedMotion(reduced: boolean) {
-    this._reducedMotion = reduced;
   }
 
   /** Whether gravity follows the device's tilt; off, it points straight down. On by default. */
