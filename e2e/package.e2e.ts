@@ -66,14 +66,14 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
   let server: StaticServer;
   /** What npm printed when it installed the tarball. */
   let installLog: string;
+  /** The repository's own manifest before the pack. */
+  let manifestBefore: string;
 
   beforeAll(async () => {
     app = mkdtempSync(join(tmpdir(), "trophy-consumer-"));
-    // The build has just run; pack what it made, as a registry or a git install would receive it.
-    execFileSync("npm", ["pack", "--ignore-scripts", "--pack-destination", app], {
-      cwd: ROOT,
-      stdio: "pipe",
-    });
+    // Packed as a publish packs it: prepack builds and sets the scripts aside, postpack puts them back.
+    manifestBefore = readFileSync(join(ROOT, "package.json"), "utf8");
+    execFileSync("npm", ["pack", "--pack-destination", app], { cwd: ROOT, stdio: "pipe" });
     const tarball = readdirSync(app).find((f) => f.endsWith(".tgz"))!;
     cpSync(join(ROOT, "e2e/consumer"), app, { recursive: true });
     writeFileSync(
@@ -140,13 +140,13 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     if (app) rmSync(app, { recursive: true, force: true });
   });
 
-  it("installs without a warning: the packed manifest has no install or prepare script", () => {
+  it("installs without a warning: the packed manifest has no scripts, and the repository's is as it was", () => {
     expect(installLog).not.toMatch(/warn/i);
     const manifest = JSON.parse(
       readFileSync(join(app, "node_modules/trophy-scene/package.json"), "utf8"),
     ) as { scripts?: Record<string, string> };
-    for (const event of ["preinstall", "install", "postinstall", "prepare"])
-      expect(manifest.scripts?.[event], event).toBeUndefined();
+    expect(manifest.scripts).toBeUndefined();
+    expect(readFileSync(join(ROOT, "package.json"), "utf8")).toBe(manifestBefore);
   });
 
   it("renders the element on the server with nothing of the scene in its markup", () => {
