@@ -107,8 +107,8 @@ async function dragIsHeard(scene: SceneUnderTest, fling: boolean): Promise<numbe
 
 /**
  * Tilts the device to the right through devicemotion (a DeviceMotionEvent where the engine has one, a
- * plain event with the same fields where it has not) once the pile lies in the middle, until the
- * pile's centre lies 30 logical px right of the container's.
+ * plain event with the same fields where it has not) once the pile has come to rest, until the pile's
+ * centre lies 30 logical px right of the container's and at least 15 px right of where it rested.
  */
 async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
   const read = () => sceneSnapshot(scene.page, scene.canvas);
@@ -116,10 +116,20 @@ async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
     const snapshot = await read();
     return (snapshot.centre!.x - snapshot.rect.left - snapshot.rect.width / 2) / zoomOf(snapshot);
   };
-  // A badge thrown just before comes down first.
+  // A badge thrown just before comes down first: the pile rests where it lies (off the middle by a
+  // little, after a drag and a fling), and the tilt must move it from there.
+  let resting = await offCentre();
   await expect
-    .poll(async () => Math.abs(await offCentre()), { timeout: 5000, interval: 250 })
-    .toBeLessThan(10);
+    .poll(
+      async () => {
+        const now = await offCentre();
+        const moved = Math.abs(now - resting);
+        resting = now;
+        return moved;
+      },
+      { timeout: 5000, interval: 250 },
+    )
+    .toBeLessThan(1);
   await scene.page.evaluate(() => {
     // Nearly on its right side: in Android's convention gravity reads towards -x.
     const init = { accelerationIncludingGravity: { x: -9.7, y: 1.2, z: 0.5 } };
@@ -132,7 +142,13 @@ async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
     (window as unknown as { tilting: number }).tilting = window.setInterval(send, 50);
   });
   try {
-    await expect.poll(offCentre, { timeout: 8000, interval: 250 }).toBeGreaterThan(30);
+    const start = resting;
+    await expect
+      .poll(async () => Math.min((await offCentre()) - 30, (await offCentre()) - start - 15), {
+        timeout: 8000,
+        interval: 250,
+      })
+      .toBeGreaterThan(0);
   } finally {
     await scene.page.evaluate(() => clearInterval((window as unknown as { tilting: number }).tilting));
   }
