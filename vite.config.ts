@@ -1,13 +1,13 @@
 import { defineConfig } from "vite";
 import { BUILD_TARGET } from "./vite.targets.ts";
-import { sceneAssets } from "./vite.shared.ts";
+import { planckModules, sceneAssets } from "./vite.shared.ts";
 
 // The scene page: dist/index.html with its script and assets/ beside it, all referenced relatively.
 // No source maps: native apps bundle this folder as it is.
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [sceneAssets()],
+  plugins: [sceneAssets(), planckModules()],
   build: {
     outDir: "dist",
     assetsDir: "js",

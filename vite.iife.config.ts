@@ -1,10 +1,12 @@
 import { defineConfig } from "vite";
+import { planckModules } from "./vite.shared.ts";
 import { BUILD_TARGET } from "./vite.targets.ts";
 
 // The library for a plain <script> tag: dist/lib/trophy-scene.iife.js, the global `TrophyScene`
 // with mountTrophyScene, and <trophy-scene> defined.
 export default defineConfig({
   publicDir: false,
+  plugins: [planckModules()],
   logLevel: "warn",
   build: {
     outDir: "dist/lib",

@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { planckModules } from "./vite.shared.ts";
 import { BUILD_TARGET } from "./vite.targets.ts";
 
 // The library for web hosts, as ES modules with source maps: dist/lib/trophy-scene.js (the API) and
@@ -6,6 +7,7 @@ import { BUILD_TARGET } from "./vite.targets.ts";
 // nothing at run time and the engine's settings stay the scene's own.
 export default defineConfig({
   publicDir: false,
+  plugins: [planckModules()],
   logLevel: "warn",
   build: {
     outDir: "dist/lib",

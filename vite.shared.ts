@@ -1,5 +1,6 @@
 import { cp, readFile } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 
 const ASSETS_DIR = resolve(import.meta.dirname, "assets");
@@ -38,5 +39,27 @@ export function sceneAssets(): Plugin {
     async writeBundle() {
       await cp(ASSETS_DIR, join(outDir, "assets"), { recursive: true });
     },
+  };
+}
+
+/** planck's TypeScript sources, beside the bundle that its package's `main` names. */
+const PLANCK_SOURCES = resolve(dirname(createRequire(import.meta.url).resolve("planck")), "../src");
+
+/**
+ * planck from its own modules (see src/platform/planck/engine.ts): `planck/src/...` leads to its
+ * sources, which its package's exports do not name, and its build constants are set as planck's own
+ * config sets them where it runs those modules as they are (its dev server): no assertions, and no
+ * constructor factory. planck's published bundle turns the factory (a class called without `new`) on
+ * because it compiles to ES5 functions; in a class it runs before `super()` and throws. Every build and
+ * test of the scene takes this plugin, and Node the same alias (scripts/node_loader.mjs), so all of
+ * them run the same physics.
+ */
+export function planckModules(): Plugin {
+  return {
+    name: "trophy-scene-planck-modules",
+    config: () => ({
+      resolve: { alias: [{ find: /^planck\/src\//, replacement: `${PLANCK_SOURCES}/` }] },
+      define: { ASSERT: "false", CONSTRUCTOR_FACTORY: "false" },
+    }),
   };
 }

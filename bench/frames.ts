@@ -1,4 +1,4 @@
-import { Vec2 as PlanckVec2 } from "planck";
+import { Vec2 as PlanckVec2 } from "../src/platform/planck/engine.ts";
 import { pacedAdmissions, settledPile, type ContactRecord } from "../testkit/contact_scenes.ts";
 import { printTable, summarize } from "../testkit/stats.ts";
 import { bareWorldLike } from "./tick.ts";

@@ -117,7 +117,8 @@ export function sample({ count, layout, evaluator, listed }: SampleRequest): num
  */
 function sampleInChild(request: SampleRequest): number[] {
   const script = fileURLToPath(new URL("./planner_sample.ts", import.meta.url));
-  const output = execFileSync(process.execPath, ["--import", "tsx", script, JSON.stringify(request)], {
+  const loader = fileURLToPath(new URL("../scripts/node_loader.mjs", import.meta.url));
+  const output = execFileSync(process.execPath, ["--import", loader, script, JSON.stringify(request)], {
     cwd: fileURLToPath(new URL("..", import.meta.url)),
     encoding: "utf8",
     maxBuffer: 16 * 1024 * 1024,

@@ -1,4 +1,4 @@
-import { Chain, Circle, Vec2 as PlanckVec2, World } from "planck";
+import { Chain, Circle, createWorld, Vec2 as PlanckVec2, type World } from "../src/platform/planck/engine.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { contactScene, settledPile, type ContactScene } from "../testkit/contact_scenes.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
@@ -30,7 +30,7 @@ function launchScene(count: number, seed: number): ContactScene {
 /** planck alone, discrete (no bullets), with the same bodies as the scene has now. */
 export function bareWorldLike(scene: ContactScene): World {
   const bounds = scene.game["_bounds"];
-  const world = new World({ gravity: new PlanckVec2(0, 750) });
+  const world = createWorld({ gravity: new PlanckVec2(0, 750) });
   const wall = world.createBody({
     type: "static",
     position: new PlanckVec2(bounds.center.x, bounds.center.y),

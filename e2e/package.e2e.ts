@@ -26,20 +26,38 @@ import {
 } from "../testkit/browser_suite.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-/** The scene page's JavaScript may take this much, gzipped, planck included (bytes). */
-const PAGE_BUDGET = 70 * 1024;
+/**
+ * The scene page's JavaScript may take this much, gzipped at level 9, planck included (bytes): a native
+ * app ships it, and a web page loads it before its first frame. It is about 50 KB.
+ */
+const PAGE_BUDGET = 52 * 1024;
+
+/** Bytes of the files, gzipped each at level 9. */
+function gzipped(dir: string, files: string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+}
 
 describe("the built scene page", () => {
-  it("keeps its JavaScript within 70 KB gzipped and ships no source maps", () => {
+  it("keeps its JavaScript within 52 KiB gzipped and ships no source maps", () => {
     const files = readdirSync(join(ROOT, "dist/js"));
     const scripts = files.filter((f) => f.endsWith(".js"));
-    const gzipped = scripts.reduce(
-      (sum, f) => sum + gzipSync(readFileSync(join(ROOT, "dist/js", f))).length,
-      0,
+    const page = gzipped(join(ROOT, "dist/js"), scripts);
+    const lib = join(ROOT, "dist/lib");
+    const libraryScripts = readdirSync(lib).filter((f) => f.endsWith(".js"));
+    const library = gzipped(
+      lib,
+      libraryScripts.filter((f) => !f.endsWith(".iife.js")),
     );
-    console.log(`scene page JavaScript: ${(gzipped / 1024).toFixed(1)} KB gzipped`);
+    const iife = gzipped(
+      lib,
+      libraryScripts.filter((f) => f.endsWith(".iife.js")),
+    );
+    console.log(
+      `gzip -9: scene page JavaScript ${page} B (budget ${PAGE_BUDGET}); library ${library} B ` +
+        `(ES modules with the element), script-tag build ${iife} B`,
+    );
     expect(scripts.length).toBeGreaterThan(0);
-    expect(gzipped).toBeLessThanOrEqual(PAGE_BUDGET);
+    expect(page).toBeLessThanOrEqual(PAGE_BUDGET);
     expect(files.filter((f) => f.endsWith(".map"))).toEqual([]);
   });
 });

@@ -1,5 +1,14 @@
-import type { Body, Contact, World } from "planck";
-import { Sweep, TimeOfImpact, TimeStep, TOIInput, TOIOutput, TOIOutputState } from "planck";
+import {
+  Sweep,
+  TimeOfImpact,
+  TimeStep,
+  TOIInput,
+  TOIOutput,
+  TOIOutputState,
+  type Body,
+  type Contact,
+  type World,
+} from "./engine.ts";
 
 /**
  * The continuous pass that follows planck's discrete step, in place of planck's own (`World.step` with

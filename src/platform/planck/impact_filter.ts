@@ -1,4 +1,4 @@
-import type { Body, Contact, Vec2 as PlanckVec2 } from "planck";
+import type { Body, Contact, Vec2 as PlanckVec2 } from "./engine.ts";
 
 /**
  * Continuous collision looks for a pair's time of impact only when the pair's motion in the step

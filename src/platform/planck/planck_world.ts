@@ -1,5 +1,4 @@
-import type { Body } from "planck";
-import { Chain, Circle, Settings, Vec2 as PlanckVec2, World } from "planck";
+import { Chain, Circle, createWorld, Settings, Vec2 as PlanckVec2, type Body, type World } from "./engine.ts";
 import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousOptions, type ContinuousStats } from "./continuous_collision.ts";
 import { needsImpact } from "./impact_filter.ts";
@@ -213,7 +212,7 @@ function sameScale(a: Vec2 | null, b: Vec2 | null): boolean {
  * whether or not it touches others.
  */
 export class PlanckWorld implements PhysicsWorld {
-  readonly planckWorld = new World({
+  readonly planckWorld = createWorld({
     gravity: new PlanckVec2(0, 0),
     allowSleep: true,
     continuousPhysics: false,
