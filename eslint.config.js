@@ -23,7 +23,6 @@ const IMPORT_BOUNDARIES = [
   },
   ...["scene", "framework"].map((layer) => ({
     files: [`src/${layer}/**/*.ts`],
-    planck: "only the physics adapter (src/platform/planck/) knows planck",
     forbidden: [
       ...[...SUITES, "testkit"].map((folder) => [folder, `the sources never import ${folder}/`]),
       ...["planck", "view", "embed"].map((folder) => [
@@ -32,7 +31,21 @@ const IMPORT_BOUNDARIES = [
       ]),
     ],
   })),
+  // How planck is imported (its own modules, its contact handlers) is the engine module's alone; the
+  // engine test may also load planck's published build, to compare runs with it.
+  {
+    files: ["src/platform/planck/engine.ts", "src/platform/planck/planck_modules.d.ts"],
+    forbidden: [...SUITES, "testkit"].map((folder) => [folder, `the sources never import ${folder}/`]),
+    planck: null,
+  },
+  {
+    files: ["test/engine.test.ts"],
+    forbidden: SUITES.filter((other) => other !== "test").map(suiteRule),
+    planck: "planck's published build only: its modules come through src/platform/planck/engine.ts",
+    planckBundle: true,
+  },
 ];
+const PLANCK = "only src/platform/planck/engine.ts imports planck; the rest of the adapter imports that";
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", "e2e/.artifacts/", "e2e/consumer/"] },
@@ -80,17 +93,20 @@ export default tseslint.config(
     rules: { "no-console": "off" },
   },
   // Import boundaries, most specific last: a file takes the last entry that matches it.
-  ...IMPORT_BOUNDARIES.map(({ files, forbidden, planck }) => ({
+  ...IMPORT_BOUNDARIES.map(({ files, forbidden, planck = PLANCK, planckBundle = false }) => ({
     files,
     rules: {
       "no-restricted-imports": [
         "error",
         {
-          paths: planck ? [{ name: "planck", message: planck }] : [],
-          patterns: forbidden.map(([folder, message]) => ({
-            group: [`**/${folder}/*`, `**/${folder}/**`],
-            message,
-          })),
+          paths: planck && !planckBundle ? [{ name: "planck", message: planck }] : [],
+          patterns: [
+            ...forbidden.map(([folder, message]) => ({
+              group: [`**/${folder}/*`, `**/${folder}/**`],
+              message,
+            })),
+            ...(planck ? [{ group: ["planck/*"], message: planck }] : []),
+          ],
         },
       ],
     },

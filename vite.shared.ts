@@ -63,3 +63,13 @@ export function planckModules(): Plugin {
     }),
   };
 }
+
+/**
+ * Options for vitest: planck's modules load natively in the test workers, through the loader that the
+ * bench and the soaks run under (scripts/node_loader.mjs). Vitest's own module runner would reach every
+ * name a module imports through a getter, which in planck's inner loops takes twice the time.
+ */
+export const PLANCK_IN_VITEST = {
+  execArgv: ["--import", resolve(import.meta.dirname, "scripts/node_loader.mjs")],
+  server: { deps: { external: [/\/node_modules\/planck\/src\//] } },
+};

@@ -1,9 +1,10 @@
 import { defineConfig } from "vitest/config";
-import { planckModules } from "./vite.shared.ts";
+import { PLANCK_IN_VITEST, planckModules } from "./vite.shared.ts";
 
 export default defineConfig({
   plugins: [planckModules()],
   test: {
+    ...PLANCK_IN_VITEST,
     include: ["e2e/**/*.e2e.ts", "soak/**/*.e2e.ts"],
     environment: "node",
     testTimeout: 30_000,

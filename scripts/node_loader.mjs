@@ -1,10 +1,11 @@
-// Runs the TypeScript sources in Node (the bench and the soaks): `node --import ./scripts/node_loader.mjs
-// entry.ts`. tsx compiles them, and planck comes from its own modules, as in every build
-// (vite.shared.ts): `planck/src/...` leads to its sources, which its package's exports do not name.
-// Those sources must load as the ES modules they are written as: planck's package says CommonJS, and
-// tsx then evaluates a module imported from an ES module a second time beside the copy that planck's
-// own modules require, which would give the scene two registries of contact handlers and two settings.
-// planck's build constants need no value here: unset, they read as false, as the builds set them.
+// Runs the TypeScript sources in Node: the bench, the soaks, and planck's modules in the test workers
+// (`node --import ./scripts/node_loader.mjs entry.ts`). tsx compiles them, and planck comes from its
+// own modules, as in every build (vite.shared.ts): `planck/src/...` leads to its sources, which its
+// package's exports do not name. Those sources must load as the ES modules they are written as:
+// planck's package says CommonJS, and tsx then evaluates a module imported from an ES module a second
+// time beside the copy that planck's own modules require, which would give the scene two registries of
+// contact handlers and two settings. planck's build constants need no value here: unset, they read as
+// false, as the builds set them.
 import { createRequire, register } from "node:module";
 import { pathToFileURL, URL } from "node:url";
 
