@@ -1,9 +1,8 @@
 import { existsSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
-import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { join, resolve } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { findChromium, launchChromium } from "../testkit/browsers.ts";
+import { inside, serveFiles, type StaticServer } from "../testkit/server.ts";
 import { printTable } from "../testkit/stats.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -73,6 +72,8 @@ const BENCH_PAGE = `<!doctype html>
         t.body.wake();
       }
     };
+    // A pile that came to rest before the freeze has stopped the loop: start it again.
+    game.requestFrame();
   };
   window.bench = bench;
 </script></body></html>`;
@@ -92,13 +93,6 @@ interface BenchWindow {
   };
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-};
-
 /** Cross-origin isolation gives the page microsecond timers, where it would otherwise get 0.1 ms steps. */
 const ISOLATED = {
   "Cross-Origin-Opener-Policy": "same-origin",
@@ -106,48 +100,45 @@ const ISOLATED = {
 };
 
 /** Serves a build folder, with the bench page at /bench.html. */
-async function serve(dist: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path === "/bench.html") {
-      res.writeHead(200, { ...ISOLATED, "Content-Type": TYPES[".html"] }).end(BENCH_PAGE);
-      return;
-    }
-    const file = normalize(join(dist, path));
-    if (!file.startsWith(dist + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    stat(file)
-      .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
-      .then(
-        (body) =>
-          res
-            .writeHead(200, {
-              ...ISOLATED,
-              "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-            })
-            .end(body),
-        () => res.writeHead(404).end(),
-      );
+async function serve(dist: string): Promise<StaticServer> {
+  const server = await serveFiles((relative) => inside(dist, relative));
+  server.routes.set("/bench.html", (_request, response) => {
+    response.writeHead(200, { ...ISOLATED, "Content-Type": "text/html; charset=utf-8" }).end(BENCH_PAGE);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  return server;
 }
 
-function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
+/** How the browser draws a 2D canvas: in software on the page's main thread, or through a GPU. */
+type CanvasMode = "software" | "gpu";
+
+const CANVAS_TITLES: Record<CanvasMode, string> = {
+  software: "software canvas (raster on the page's main thread, which the throttle slows)",
+  gpu: "GPU canvas (SwiftShader; raster in the GPU process, as a phone draws)",
+};
+
+/** What the browser itself reports of its GPU features, as chrome://gpu shows them. */
+interface GpuReport {
+  /** "enabled" is chrome://gpu's "Canvas: Hardware accelerated". */
+  canvas2d: string;
+  rasterization: string;
+  compositing: string;
+  device: string;
+}
+
+async function gpuReport(browser: Browser): Promise<GpuReport> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { gpu } = await cdp.send("SystemInfo.getInfo");
+    const status = gpu.featureStatus as Record<string, string | undefined>;
+    return {
+      canvas2d: status["2d_canvas"] ?? "not reported",
+      rasterization: status["rasterization"] ?? "not reported",
+      compositing: status["gpu_compositing"] ?? "not reported",
+      device: gpu.devices[0]?.deviceString ?? "none",
+    };
+  } finally {
+    await cdp.detach();
   }
-  return null;
 }
 
 const mean = (values: number[]) =>
@@ -167,27 +158,28 @@ interface Sample {
   busyMsPerPaint: number;
   drawMs: number;
   tickMs: number;
+  /** Page times of the paints since the sample began (ms), and of its start and end. */
   paintTimes: number[];
-  /** Whether the timers had microsecond resolution. */
-  crossOriginIsolated: boolean;
+  start: number;
+  end: number;
 }
+
+const pageTime = (page: Page) => page.evaluate(() => performance.now());
 
 /** Paints, draw and tick times and main-thread time over `ms` of the page's life. */
 async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample> {
-  await page.evaluate(() => (window as unknown as BenchWindow).bench.reset());
+  const start = await page.evaluate(() => {
+    (window as unknown as BenchWindow).bench.reset();
+    return performance.now();
+  });
   const busy0 = await taskMs(cdp);
   const t0 = Date.now();
   await sleep(ms);
   const busy = (await taskMs(cdp)) - busy0;
   const seconds = (Date.now() - t0) / 1000;
-  const { paints, draws, ticks, crossOriginIsolated } = await page.evaluate(() => {
+  const { paints, draws, ticks, end } = await page.evaluate(() => {
     const b = (window as unknown as BenchWindow).bench;
-    return {
-      paints: b.paints,
-      draws: b.draws,
-      ticks: b.ticks,
-      crossOriginIsolated: self.crossOriginIsolated,
-    };
+    return { paints: [...b.paints], draws: b.draws, ticks: b.ticks, end: performance.now() };
   });
   return {
     fps: paints.length / seconds,
@@ -195,12 +187,12 @@ async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample>
     busyMsPerPaint: paints.length > 0 ? busy / paints.length : NaN,
     drawMs: mean(draws),
     tickMs: mean(ticks),
-    crossOriginIsolated,
     paintTimes: paints,
+    start,
+    end,
   };
 }
 
-/** A page of the given pixel ratio with `count` trophies admitted at once and left to settle. */
 /** A page of the bench at `dpr` with `count` trophies asked for (admitted all at once, faded in later). */
 async function openScene(browser: Browser, url: string, count: number, dpr: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
@@ -209,6 +201,8 @@ async function openScene(browser: Browser, url: string, count: number, dpr: numb
   await cdp.send("Performance.enable");
   await page.goto(`${url}/bench.html`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).bench?.handle.game.isGameMounted);
+  const isolated = await page.evaluate(() => self.crossOriginIsolated);
+  if (!isolated) console.log("(the bench page is not cross-origin isolated: its timers step by 0.1 ms)");
   await page.evaluate(async (n) => {
     const { handle } = (window as unknown as BenchWindow).bench;
     // 100 badges need the largest container; 27 fit the default one.
@@ -266,8 +260,8 @@ async function benchDrawing(browser: Browser, label: string, dist: string): Prom
         const s = await measure(page, cdp, 3000);
         rows.push([
           label,
-          count,
-          dpr,
+          String(count),
+          String(dpr),
           s.fps,
           s.busyMsPerPaint,
           s.tickMs,
@@ -283,6 +277,38 @@ async function benchDrawing(browser: Browser, label: string, dist: string): Prom
   return rows;
 }
 
+/** CPU throttles: 1x is this machine, 4x about a mid-range phone's main thread, 6x a slow one's. */
+const RATES = [1, 4, 6];
+/** Length of the windows in which the worst frame rate and the recovery are counted (ms). */
+const WINDOW_MS = 250;
+
+/**
+ * The pile in motion under a throttle of `rate`, then, with the throttle lifted, the time until two
+ * windows in a row paint at 90 % of `fullFps` or more (null when unthrottled, Infinity when not within
+ * 3 s).
+ */
+async function motion(page: Page, cdp: CDPSession, rate: number, fullFps: number) {
+  await sway(page, true);
+  await throttle(cdp, rate);
+  await sleep(1500);
+  const sample = await measure(page, cdp, 3000);
+  const minFps = Math.min(...windowRates(sample.paintTimes, sample.start, sample.end, WINDOW_MS));
+  let recovery: number | null = null;
+  if (rate > 1) {
+    await throttle(cdp, 1);
+    const lifted = await pageTime(page);
+    await sleep(3000);
+    const paints = await page.evaluate(() => (window as unknown as BenchWindow).bench.paints);
+    const after = windowRates(paints, lifted, lifted + 3000, WINDOW_MS);
+    const i = after.findIndex((r, k) => r >= 0.9 * fullFps && (after[k + 1] ?? r) >= 0.9 * fullFps);
+    recovery = i < 0 ? Infinity : (i * WINDOW_MS) / 1000;
+  }
+  await sway(page, false);
+  await throttle(cdp, 1);
+  await settled(page); // at rest again before the next row
+  return { sample, minFps, recovery };
+}
+
 /** Rows of the browser table for one build. */
 async function benchBuild(browser: Browser, label: string, dist: string): Promise<(string | number)[][]> {
   const server = await serve(dist);
@@ -291,65 +317,36 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
     for (const count of [27, 100]) {
       for (const dpr of [1, 3]) {
         const { context, page, cdp } = await scenePage(browser, server.url, count, dpr);
-        for (const rate of [1, 4]) {
-          for (const phase of ["rest", "motion"] as const) {
-            await throttle(cdp, rate);
-            await sway(page, phase === "motion");
-            await sleep(phase === "motion" ? 1500 : 500);
-            const s = await measure(page, cdp, 3000);
-            await sway(page, false);
-            await throttle(cdp, 1);
-            if (phase === "motion") await settled(page); // settle again before the next rest
-            rows.push([
-              label,
-              count,
-              dpr,
-              phase,
-              `${rate}x`,
-              s.fps,
-              s.busyMsPerSecond,
-              s.busyMsPerPaint,
-              s.tickMs,
-              s.drawMs,
-            ]);
-          }
+        let fullFps = NaN;
+        for (const rate of RATES) {
+          await throttle(cdp, rate);
+          await sleep(500);
+          const rest = await measure(page, cdp, 3000);
+          await throttle(cdp, 1);
+          const moving = await motion(page, cdp, rate, fullFps);
+          if (rate === 1) fullFps = moving.sample.fps;
+          const row = (phase: string, s: Sample, minFps: number | string, recovery: number | string) => [
+            label,
+            String(count),
+            String(dpr),
+            phase,
+            `${rate}x`,
+            s.fps,
+            minFps,
+            s.busyMsPerSecond,
+            s.busyMsPerPaint,
+            s.tickMs,
+            s.drawMs,
+            recovery,
+          ];
+          rows.push(row("rest", rest, "", ""));
+          const recovery =
+            moving.recovery === null ? "" : moving.recovery === Infinity ? "> 3" : moving.recovery;
+          rows.push(row("motion", moving.sample, moving.minFps, recovery));
         }
         await context.close();
       }
     }
-    // A slow phone's bad moment: 6x throttle at dpr 3 in motion, then back to full speed.
-    const { context, page, cdp } = await scenePage(browser, server.url, 100, 3);
-    await sway(page, true);
-    await sleep(1000);
-    await page.evaluate(() => (window as unknown as BenchWindow).bench.reset());
-    const before = await page.evaluate(() => performance.now());
-    await sleep(2000);
-    const t0 = await page.evaluate(() => performance.now());
-    await throttle(cdp, 6);
-    await sleep(5000);
-    const t1 = await page.evaluate(() => performance.now());
-    await throttle(cdp, 1);
-    await sleep(4000);
-    const t2 = await page.evaluate(() => performance.now());
-    const times = await page.evaluate(() => (window as unknown as BenchWindow).bench.paints);
-    await context.close();
-    const during = windowRates(times, t0 + 500, t1, 250);
-    const after = windowRates(times, t1, t2, 250);
-    // Full rate is what this machine draws the same scene at unthrottled, measured just before.
-    const full = windowRates(times, before, t0, 2000)[0]!;
-    const recovered = after.findIndex((r, i) => r >= 0.9 * full && (after[i + 1] ?? r) >= 0.9 * full);
-    rows.push([
-      label,
-      100,
-      3,
-      "6x, then 1x",
-      "min fps / recovery s / full fps",
-      Math.min(...during),
-      recovered < 0 ? NaN : (recovered * 250) / 1000,
-      full,
-      NaN,
-      NaN,
-    ]);
   } finally {
     await server.close();
   }
@@ -357,9 +354,10 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
 }
 
 /**
- * The browser section: headless Chromium with a software canvas on the built library, 390 x 844
- * viewport. `--baseline=DIR` adds the same rows for another build (say, main's dist) in the same run;
- * `--drawing-only` stops after the drawing table.
+ * The browser section: headless Chromium on the built library, 390 x 844 viewport, with the software
+ * canvas; `--gpu` adds the same tables with a GPU canvas (SwiftShader), checked in the browser's own
+ * report. `--baseline=DIR` adds the same rows for another build (say, main's dist) in the same run;
+ * `--drawing-only` stops after the drawing tables.
  */
 export async function benchBrowser(): Promise<void> {
   const chromiumPath = findChromium();
@@ -373,30 +371,56 @@ export async function benchBrowser(): Promise<void> {
     return;
   }
   const baseline = process.argv.find((a) => a.startsWith("--baseline="))?.slice("--baseline=".length);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
-  });
-  try {
-    const drawing: (string | number)[][] = [];
-    if (baseline) drawing.push(...(await benchDrawing(browser, "baseline", resolve(baseline))));
-    drawing.push(...(await benchDrawing(browser, "this", dist)));
-    printTable(
-      "Browser drawing: badges turning in place, physics frozen (ms per painted frame; raster = busy - tick - draw, the canvas's own work)",
-      ["build", "N", "dpr", "fps", "busy ms/paint", "tick ms", "draw ms", "raster ms"],
-      drawing,
-    );
-    if (process.argv.includes("--drawing-only")) return;
-    const rows: (string | number)[][] = [];
-    if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));
-    rows.push(...(await benchBuild(browser, "this", dist)));
-    printTable(
-      "Browser: headless Chromium, software canvas, 390 x 844 (fps = repaints per second; busy = main-thread task time; JS means per tick and per draw)",
-      ["build", "N", "dpr", "phase", "cpu", "fps", "busy ms/s", "busy ms/paint", "tick ms", "draw ms"],
-      rows,
-    );
-  } finally {
-    await browser.close();
+  const modes: CanvasMode[] = process.argv.includes("--gpu") ? ["software", "gpu"] : ["software"];
+  for (const mode of modes) {
+    const browser = await launchChromium(chromiumPath, { gpu: mode === "gpu" });
+    try {
+      const report = await gpuReport(browser);
+      console.log(
+        `\nBrowser, ${mode} canvas. Chromium reports: 2D canvas ${report.canvas2d}, rasterization ` +
+          `${report.rasterization}, compositing ${report.compositing}; GPU ${report.device}`,
+      );
+      if ((report.canvas2d === "enabled") !== (mode === "gpu")) {
+        console.log(`Browser bench, ${mode} canvas, skipped: the 2D canvas is not drawn as this mode needs.`);
+        process.exitCode = 1;
+        continue;
+      }
+      await benchMode(browser, mode, baseline, dist);
+    } finally {
+      await browser.close();
+    }
   }
+}
+
+async function benchMode(browser: Browser, mode: CanvasMode, baseline: string | undefined, dist: string) {
+  const drawing: (string | number)[][] = [];
+  if (baseline) drawing.push(...(await benchDrawing(browser, "baseline", resolve(baseline))));
+  drawing.push(...(await benchDrawing(browser, "this", dist)));
+  printTable(
+    `Browser drawing, ${CANVAS_TITLES[mode]}: badges turning in place, physics frozen (ms per painted frame; raster = busy - tick - draw, the canvas's work on the main thread)`,
+    ["build", "N", "dpr", "fps", "busy ms/paint", "tick ms", "draw ms", "raster ms"],
+    drawing,
+  );
+  if (process.argv.includes("--drawing-only")) return;
+  const rows: (string | number)[][] = [];
+  if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));
+  rows.push(...(await benchBuild(browser, "this", dist)));
+  printTable(
+    `Browser, ${CANVAS_TITLES[mode]}, 390 x 844 (fps = repaints per second; min fps = worst ${WINDOW_MS} ms window; busy = main-thread task time; JS means per tick and per draw; recovery = s from lifting the throttle to two windows at 90 % of the 1x fps)`,
+    [
+      "build",
+      "N",
+      "dpr",
+      "phase",
+      "cpu",
+      "fps",
+      "min fps",
+      "busy ms/s",
+      "busy ms/paint",
+      "tick ms",
+      "draw ms",
+      "recovery s",
+    ],
+    rows,
+  );
 }

@@ -33,13 +33,28 @@ export function findChromium(): string | null {
   return onPath("chromium", "chromium-browser");
 }
 
-/** Headless Chromium at `executablePath`, without the GPU and the browser's own network chatter. */
-export function launchChromium(executablePath: string): Promise<Browser> {
+export interface ChromiumOptions {
+  /**
+   * Draw through a GPU, as phones draw a 2D canvas: SwiftShader (a GPU in software, in the browser's GPU
+   * process) behind ANGLE, which Chromium then uses to accelerate the 2D canvas, raster and compositing.
+   * Without it the canvas is drawn in software, on the page's main thread.
+   */
+  gpu?: boolean;
+}
+
+/** The flags that put SwiftShader in the place of a GPU; it is on the GPU blocklist otherwise. */
+const SWIFTSHADER_GPU = ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"];
+
+/**
+ * Headless Chromium at `executablePath`, without the browser's own network chatter, and without the GPU
+ * unless `gpu` is set.
+ */
+export function launchChromium(executablePath: string, options: ChromiumOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      "--disable-gpu",
+      ...(options.gpu ? SWIFTSHADER_GPU : ["--disable-gpu"]),
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",
