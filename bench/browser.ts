@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { findChromium, launchChromium } from "../testkit/browsers.ts";
 import { inside, serveFiles, type StaticServer } from "../testkit/server.ts";
 import { printTable } from "../testkit/stats.ts";
@@ -152,9 +152,27 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
 }
 
+/**
+ * CPU time of the browser's GPU process so far, in ms (10 ms steps): the display compositor, and with
+ * the GPU canvas SwiftShader's raster too, which a phone's GPU would do instead.
+ */
+async function gpuProcessMs(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  return processInfo.filter((p) => p.type === "GPU").reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+}
+
+/** One bench page, with a session on it and one on its browser. */
+interface Scene {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  browserCdp: CDPSession;
+}
+
 interface Sample {
   fps: number;
   busyMsPerSecond: number;
+  gpuProcessMsPerSecond: number;
   busyMsPerPaint: number;
   drawMs: number;
   tickMs: number;
@@ -166,16 +184,18 @@ interface Sample {
 
 const pageTime = (page: Page) => page.evaluate(() => performance.now());
 
-/** Paints, draw and tick times and main-thread time over `ms` of the page's life. */
-async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample> {
+/** Paints, draw and tick times, main-thread and GPU-process time over `ms` of the page's life. */
+async function measure({ page, cdp, browserCdp }: Scene, ms: number): Promise<Sample> {
   const start = await page.evaluate(() => {
     (window as unknown as BenchWindow).bench.reset();
     return performance.now();
   });
   const busy0 = await taskMs(cdp);
+  const gpu0 = await gpuProcessMs(browserCdp);
   const t0 = Date.now();
   await sleep(ms);
   const busy = (await taskMs(cdp)) - busy0;
+  const gpu = (await gpuProcessMs(browserCdp)) - gpu0;
   const seconds = (Date.now() - t0) / 1000;
   const { paints, draws, ticks, end } = await page.evaluate(() => {
     const b = (window as unknown as BenchWindow).bench;
@@ -184,6 +204,7 @@ async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample>
   return {
     fps: paints.length / seconds,
     busyMsPerSecond: busy / seconds,
+    gpuProcessMsPerSecond: gpu / seconds,
     busyMsPerPaint: paints.length > 0 ? busy / paints.length : NaN,
     drawMs: mean(draws),
     tickMs: mean(ticks),
@@ -194,10 +215,11 @@ async function measure(page: Page, cdp: CDPSession, ms: number): Promise<Sample>
 }
 
 /** A page of the bench at `dpr` with `count` trophies asked for (admitted all at once, faded in later). */
-async function openScene(browser: Browser, url: string, count: number, dpr: number) {
+async function openScene(browser: Browser, url: string, count: number, dpr: number): Promise<Scene> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const browserCdp = await browser.newBrowserCDPSession();
   await cdp.send("Performance.enable");
   await page.goto(`${url}/bench.html`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).bench?.handle.game.isGameMounted);
@@ -209,11 +231,16 @@ async function openScene(browser: Browser, url: string, count: number, dpr: numb
     if (n > 40) await handle.channel.invokeMethod("setSize", 300);
     for (let i = 0; i < n; i++) handle.game.addTrophy(BigInt(i), 0);
   }, count);
-  return { context, page, cdp };
+  return { context, page, cdp, browserCdp };
+}
+
+async function closeScene(scene: Scene): Promise<void> {
+  await scene.browserCdp.detach();
+  await scene.context.close();
 }
 
 /** A bench page whose trophies have faded in and come to rest. */
-async function scenePage(browser: Browser, url: string, count: number, dpr: number) {
+async function scenePage(browser: Browser, url: string, count: number, dpr: number): Promise<Scene> {
   const scene = await openScene(browser, url, count, dpr);
   await sleep(3000); // admitted and faded in
   await settled(scene.page);
@@ -250,25 +277,26 @@ async function benchDrawing(browser: Browser, label: string, dist: string): Prom
   try {
     for (const count of [27, 100]) {
       for (const dpr of [1, 3]) {
-        const { context, page, cdp } = await openScene(browser, server.url, count, dpr);
+        const scene = await openScene(browser, server.url, count, dpr);
         await sleep(2500); // admitted and faded in
-        await page.evaluate(
+        await scene.page.evaluate(
           ([columns, spacing]) => (window as unknown as BenchWindow).bench.freeze(columns!, spacing!),
           count > 40 ? [10, 36] : [6, 52],
         );
         await sleep(500);
-        const s = await measure(page, cdp, 3000);
+        const s = await measure(scene, 3000);
         rows.push([
           label,
           String(count),
           String(dpr),
           s.fps,
+          s.gpuProcessMsPerSecond,
           s.busyMsPerPaint,
           s.tickMs,
           s.drawMs,
           s.busyMsPerPaint - s.tickMs - s.drawMs,
         ]);
-        await context.close();
+        await closeScene(scene);
       }
     }
   } finally {
@@ -287,11 +315,12 @@ const WINDOW_MS = 250;
  * windows in a row paint at 90 % of `fullFps` or more (null when unthrottled, Infinity when not within
  * 3 s).
  */
-async function motion(page: Page, cdp: CDPSession, rate: number, fullFps: number) {
+async function motion(scene: Scene, rate: number, fullFps: number) {
+  const { page, cdp } = scene;
   await sway(page, true);
   await throttle(cdp, rate);
   await sleep(1500);
-  const sample = await measure(page, cdp, 3000);
+  const sample = await measure(scene, 3000);
   const minFps = Math.min(...windowRates(sample.paintTimes, sample.start, sample.end, WINDOW_MS));
   let recovery: number | null = null;
   if (rate > 1) {
@@ -316,14 +345,14 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
   try {
     for (const count of [27, 100]) {
       for (const dpr of [1, 3]) {
-        const { context, page, cdp } = await scenePage(browser, server.url, count, dpr);
+        const scene = await scenePage(browser, server.url, count, dpr);
         let fullFps = NaN;
         for (const rate of RATES) {
-          await throttle(cdp, rate);
+          await throttle(scene.cdp, rate);
           await sleep(500);
-          const rest = await measure(page, cdp, 3000);
-          await throttle(cdp, 1);
-          const moving = await motion(page, cdp, rate, fullFps);
+          const rest = await measure(scene, 3000);
+          await throttle(scene.cdp, 1);
+          const moving = await motion(scene, rate, fullFps);
           if (rate === 1) fullFps = moving.sample.fps;
           const row = (phase: string, s: Sample, minFps: number | string, recovery: number | string) => [
             label,
@@ -334,6 +363,7 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
             s.fps,
             minFps,
             s.busyMsPerSecond,
+            s.gpuProcessMsPerSecond,
             s.busyMsPerPaint,
             s.tickMs,
             s.drawMs,
@@ -344,7 +374,7 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
             moving.recovery === null ? "" : moving.recovery === Infinity ? "> 3" : moving.recovery;
           rows.push(row("motion", moving.sample, moving.minFps, recovery));
         }
-        await context.close();
+        await closeScene(scene);
       }
     }
   } finally {
@@ -397,8 +427,8 @@ async function benchMode(browser: Browser, mode: CanvasMode, baseline: string | 
   if (baseline) drawing.push(...(await benchDrawing(browser, "baseline", resolve(baseline))));
   drawing.push(...(await benchDrawing(browser, "this", dist)));
   printTable(
-    `Browser drawing, ${CANVAS_TITLES[mode]}: badges turning in place, physics frozen (ms per painted frame; raster = busy - tick - draw, the canvas's work on the main thread)`,
-    ["build", "N", "dpr", "fps", "busy ms/paint", "tick ms", "draw ms", "raster ms"],
+    `Browser drawing, ${CANVAS_TITLES[mode]}: badges turning in place, physics frozen (ms per painted frame; gpu = CPU time of the GPU process per second; raster = busy - tick - draw, the canvas's work on the main thread)`,
+    ["build", "N", "dpr", "fps", "gpu ms/s", "busy ms/paint", "tick ms", "draw ms", "raster ms"],
     drawing,
   );
   if (process.argv.includes("--drawing-only")) return;
@@ -406,7 +436,7 @@ async function benchMode(browser: Browser, mode: CanvasMode, baseline: string | 
   if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));
   rows.push(...(await benchBuild(browser, "this", dist)));
   printTable(
-    `Browser, ${CANVAS_TITLES[mode]}, 390 x 844 (fps = repaints per second; min fps = worst ${WINDOW_MS} ms window; busy = main-thread task time; JS means per tick and per draw; recovery = s from lifting the throttle to two windows at 90 % of the 1x fps)`,
+    `Browser, ${CANVAS_TITLES[mode]}, 390 x 844 (fps = repaints per second; min fps = worst ${WINDOW_MS} ms window; busy = main-thread task time; gpu = CPU time of the GPU process; JS means per tick and per draw; recovery = s from lifting the throttle to two windows at 90 % of the 1x fps)`,
     [
       "build",
       "N",
@@ -416,6 +446,7 @@ async function benchMode(browser: Browser, mode: CanvasMode, baseline: string | 
       "fps",
       "min fps",
       "busy ms/s",
+      "gpu ms/s",
       "busy ms/paint",
       "tick ms",
       "draw ms",
