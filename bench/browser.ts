@@ -309,11 +309,15 @@ async function benchDrawing(browser: Browser, label: string, dist: string): Prom
 const RATES = [1, 4, 6];
 /** Length of the windows in which the worst frame rate and the recovery are counted (ms). */
 const WINDOW_MS = 250;
+/** Recovered: the frame rate over the next second is back at this share of the unthrottled one. */
+const RECOVERED = 0.9;
+/** How long the recovery is watched for (ms); a second of it is the last second looked at. */
+const RECOVERY_WATCH_MS = 4000;
 
 /**
- * The pile in motion under a throttle of `rate`, then, with the throttle lifted, the time until two
- * windows in a row paint at 90 % of `fullFps` or more (null when unthrottled, Infinity when not within
- * 3 s).
+ * The pile in motion under a throttle of `rate`, then, with the throttle lifted, the time from then to
+ * the first window from which the next second paints at 90 % of `fullFps` or more: a second, so that
+ * one late frame does not count as a relapse (s; null when unthrottled, Infinity when not within 3 s).
  */
 async function motion(scene: Scene, rate: number, fullFps: number) {
   const { page, cdp } = scene;
@@ -326,10 +330,13 @@ async function motion(scene: Scene, rate: number, fullFps: number) {
   if (rate > 1) {
     await throttle(cdp, 1);
     const lifted = await pageTime(page);
-    await sleep(3000);
+    await sleep(RECOVERY_WATCH_MS);
     const paints = await page.evaluate(() => (window as unknown as BenchWindow).bench.paints);
-    const after = windowRates(paints, lifted, lifted + 3000, WINDOW_MS);
-    const i = after.findIndex((r, k) => r >= 0.9 * fullFps && (after[k + 1] ?? r) >= 0.9 * fullFps);
+    const after = windowRates(paints, lifted, lifted + RECOVERY_WATCH_MS, WINDOW_MS);
+    const perSecond = 1000 / WINDOW_MS;
+    const i = after.findIndex(
+      (_, k) => k + perSecond <= after.length && mean(after.slice(k, k + perSecond)) >= RECOVERED * fullFps,
+    );
     recovery = i < 0 ? Infinity : (i * WINDOW_MS) / 1000;
   }
   await sway(page, false);
@@ -436,7 +443,7 @@ async function benchMode(browser: Browser, mode: CanvasMode, baseline: string | 
   if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));
   rows.push(...(await benchBuild(browser, "this", dist)));
   printTable(
-    `Browser, ${CANVAS_TITLES[mode]}, 390 x 844 (fps = repaints per second; min fps = worst ${WINDOW_MS} ms window; busy = main-thread task time; gpu = CPU time of the GPU process; JS means per tick and per draw; recovery = s from lifting the throttle to two windows at 90 % of the 1x fps)`,
+    `Browser, ${CANVAS_TITLES[mode]}, 390 x 844 (fps = repaints per second; min fps = worst ${WINDOW_MS} ms window; busy = main-thread task time; gpu = CPU time of the GPU process; JS means per tick and per draw; recovery = s from lifting the throttle until the next second paints at 90 % of the 1x fps)`,
     [
       "build",
       "N",
