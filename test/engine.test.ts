@@ -17,6 +17,11 @@ describe("the planck engine the adapter bundles", () => {
   // bundler may drop; the adapter registers the scene's two pairs itself. Without a registration the
   // bodies of that pair pass through each other.
   it("collides a circle with a circle and with a chain loop, in a world with nothing else", () => {
+    // planck's modules have registered both pairs as they loaded: take those away, so that only the
+    // adapter's own registration, made with every world, can bring them back.
+    const registry = engine.Contact as unknown as { addType(a: string, b: string, f: undefined): void };
+    registry.addType(engine.Circle.TYPE, engine.Circle.TYPE, undefined);
+    registry.addType(engine.Chain.TYPE, engine.Circle.TYPE, undefined);
     const world = new PlanckWorld();
     world.setGravity(new Vec2(0, 750));
     world.createBody({ type: "static", position: Vec2.zero() }, [
@@ -39,8 +44,8 @@ describe("the planck engine the adapter bundles", () => {
     expect(first.position.minus(second.position).length, "circle against circle").toBeGreaterThan(49.5);
   });
 
-  // The engine is built from planck's modules by this project's bundler and carries its own copy of
-  // two contact handlers: a whole run must come out bit for bit as in planck's published build.
+  // The engine is built from planck's modules by this project's bundler and registers two contact
+  // handlers itself: a whole run must come out bit for bit as in planck's published build.
   it("steps a crowd of circles in a chain loop exactly as planck's published build does", () => {
     new PlanckWorld(); // sets the scene's units on the engine's settings
     published.Settings.lengthUnitsPerMeter = engine.Settings.lengthUnitsPerMeter;

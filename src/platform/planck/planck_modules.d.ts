@@ -1,7 +1,7 @@
 // Types for the planck modules that engine.ts imports. planck publishes its modules as TypeScript
 // sources that its package's exports do not name and that do not pass this project's strict checks, so
-// each module used is typed here by planck's published declarations (and Matrix, which they leave out,
-// by the few functions used). Builds, tests and Node find the sources through the `planck/src/` alias.
+// each module used is typed here by planck's published declarations (and the two narrow phases, which
+// they leave out, by their signatures). Builds, tests and Node find the sources through the `planck/src/` alias.
 
 declare module "planck/src/dynamics/World" {
   export { World, type WorldDef } from "planck";
@@ -45,24 +45,23 @@ declare module "planck/src/common/Transform" {
 declare module "planck/src/Settings" {
   export { Settings } from "planck";
 }
-declare module "planck/src/common/Matrix" {
-  import type { TransformValue, Vec2Value } from "planck";
-  export function vec2(x: number, y: number): Vec2Value;
-  export function copyVec2(out: Vec2Value, w: Vec2Value): Vec2Value;
-  export function zeroVec2(out: Vec2Value): Vec2Value;
-  export function negVec2(out: Vec2Value): Vec2Value;
-  export function subVec2(out: Vec2Value, v: Vec2Value, w: Vec2Value): Vec2Value;
-  export function combine2Vec2(out: Vec2Value, am: number, a: Vec2Value, bm: number, b: Vec2Value): Vec2Value;
-  export function normalizeVec2(out: Vec2Value): Vec2Value;
-  export function crossNumVec2(out: Vec2Value, w: number, v: Vec2Value): Vec2Value;
-  export function dotVec2(a: Vec2Value, b: Vec2Value): number;
-  export function lengthSqrVec2(a: Vec2Value): number;
-  export function distSqrVec2(a: Vec2Value, b: Vec2Value): number;
-  export function transformVec2(out: Vec2Value, xf: TransformValue, v: Vec2Value): Vec2Value;
-  export function retransformVec2(
-    out: Vec2Value,
-    from: TransformValue,
-    to: TransformValue,
-    v: Vec2Value,
-  ): Vec2Value;
+declare module "planck/src/collision/shape/CollideCircle" {
+  import type { CircleShape, Manifold, TransformValue } from "planck";
+  export function CollideCircles(
+    manifold: Manifold,
+    circleA: CircleShape,
+    xfA: TransformValue,
+    circleB: CircleShape,
+    xfB: TransformValue,
+  ): void;
+}
+declare module "planck/src/collision/shape/CollideEdgeCircle" {
+  import type { CircleShape, EdgeShape, Manifold, TransformValue } from "planck";
+  export function CollideEdgeCircle(
+    manifold: Manifold,
+    edgeA: EdgeShape,
+    xfA: TransformValue,
+    circleB: CircleShape,
+    xfB: TransformValue,
+  ): void;
 }
