@@ -162,6 +162,37 @@ describe("physics adapter", () => {
     expect(world.fastestSpeed()).toBeCloseTo(50, 4);
   });
 
+  it("gives the speed of the fastest awake body made heavier, apart from the others", () => {
+    const world = new PlanckWorld();
+    const light = ball(world, 0, 0, new Vec2(0, 300));
+    const heavy = ball(world, 300, 0, new Vec2(0, 100));
+    expect([world.fastestSpeed(), world.fastestHeavySpeed()]).toEqual([300, 0]);
+    heavy.setMassScale(1000);
+    expect([heavy.massScale, world.fastestSpeed(), world.fastestHeavySpeed()]).toEqual([1000, 300, 100]);
+    light.setMassScale(1);
+    expect(world.fastestHeavySpeed()).toBe(100);
+  });
+
+  it.each([
+    [1, 0.375, 0.625],
+    [1000, 1, 1.25],
+  ])(
+    "gives a body %d times its mass: it meets a resting one at 600 px/s and goes on at %f of it, the other at %f",
+    (scale, kept, given) => {
+      const world = new PlanckWorld();
+      const mover = ball(world, 0, 0, new Vec2(600, 0));
+      const resting = ball(world, 80, 0);
+      mover.setMassScale(scale);
+      steps(world, 6);
+      expect(mover.linearVelocity.x / 600).toBeCloseTo(kept, 1);
+      expect(resting.linearVelocity.x / 600).toBeCloseTo(given, 1);
+      mover.setMassScale(1); // its own mass again: an even collision now shares the speed
+      const next = ball(world, mover.position.x + 60, 0);
+      steps(world, 6);
+      expect(next.linearVelocity.x).toBeGreaterThan(0.5 * mover.linearVelocity.x);
+    },
+  );
+
   it.each([
     [null, 1, 1],
     [new Vec2(1, 1), 1, 1],

@@ -15,38 +15,50 @@ class CountingWorld extends EngineWorld {
 
 describe("bounded steps", () => {
   it.each([
-    // frame (s), fastest speed (px/s), steps, step length (s)
-    [0, 0, 1, 0],
-    [1 / 120, 0, 1, 1 / 120],
-    [1 / 60, 0, 1, 1 / 60],
-    [0.02, 0, 1, 0.02], // a 50 Hz display, or a late 60 Hz frame
-    [1 / 30, 0, 2, 1 / 60],
-    [0.125, 0, 4, 1 / 48], // stepped for 1/12 s only
-    [0.25, 0, 4, 1 / 48],
-    [1 / 60, 3250, 1, 1 / 60], // a launch
-    [1 / 60, 3700, 2, 1 / 120],
-    [1 / 60, 25000, 4, 1 / 240], // the speed limit: as many steps as allowed
-    [0.25, 25000, 4, 1 / 48],
-  ])("makes a frame of %f s with bodies at %d px/s %d steps of %f s", (dt, speed, count, length) => {
-    const plan = planSteps(dt, speed);
-    expect(plan.count).toBe(count);
-    expect(plan.length).toBeCloseTo(length, 12);
-    expect(plan.length).toBeLessThanOrEqual(DEFAULT_STEPPING.maxStep);
-  });
+    // frame (s), fastest speed, fastest heavy speed (px/s), steps, step length (s)
+    [0, 0, 0, 1, 0],
+    [1 / 120, 0, 0, 1, 1 / 120],
+    [1 / 60, 0, 0, 1, 1 / 60],
+    [0.02, 0, 0, 1, 0.02], // a 50 Hz display, or a late 60 Hz frame
+    [1 / 30, 0, 0, 2, 1 / 60],
+    [0.125, 0, 0, 4, 1 / 48], // stepped for 1/12 s only
+    [0.25, 0, 0, 4, 1 / 48],
+    [1 / 60, 1200, 0, 1, 1 / 60], // 20 px a step
+    [1 / 60, 3250, 0, 3, 1 / 180], // a launch
+    [1 / 60, 25000, 0, 12, 1 / 720], // the speed limit: as many steps as allowed
+    [0.25, 25000, 0, 12, 1 / 144], // still 1/12 s only
+    [1 / 60, 1500, 1500, 4, 1 / 240], // a finger pushing a held trophy at 1500 px/s
+    [1 / 30, 0, 1500, 7, 1 / 210],
+  ])(
+    "makes a frame of %f s with bodies at %d px/s, heavy ones at %d px/s, %d steps of %f s",
+    (dt, speed, heavySpeed, count, length) => {
+      const plan = planSteps(dt, speed, heavySpeed);
+      expect(plan.count).toBe(count);
+      expect(plan.length).toBeCloseTo(length, 12);
+      expect(plan.length).toBeLessThanOrEqual(DEFAULT_STEPPING.maxStep);
+    },
+  );
 
-  it("steps the world as planned, by the speed of its fastest awake body", () => {
+  it("steps the world as planned, by the speeds of its fastest awake bodies", () => {
     const world = new CountingWorld();
     const component = new PhysicsWorldComponent(world);
     component.update(1 / 60);
     expect(world.steps).toEqual([1 / 60]);
-    world.createBody({ type: "dynamic", position: Vec2.zero(), linearVelocity: new Vec2(0, 7000) }, [
-      { shape: { kind: "circle", radius: 25 }, friction: 0.4, restitution: 0.25, density: 1.2 },
-    ]);
+    const body = world.createBody(
+      { type: "dynamic", position: Vec2.zero(), linearVelocity: new Vec2(0, 1500) },
+      [{ shape: { kind: "circle", radius: 25 }, friction: 0.4, restitution: 0.25, density: 1.2 }],
+    );
     world.steps.length = 0;
     component.update(1 / 60);
-    expect(world.steps).toEqual([1 / 120, 1 / 120]);
+    expect(world.steps).toHaveLength(2);
+    body.setMassScale(1000);
+    world.steps.length = 0;
+    component.update(1 / 60);
+    expect(world.steps).toHaveLength(4);
+    body.setLinearVelocity(new Vec2(0, 25000));
     world.steps.length = 0;
     component.update(1);
-    expect(world.steps).toHaveLength(DEFAULT_STEPPING.maxSteps);
+    expect(world.steps).toHaveLength(DEFAULT_STEPPING.maxTravelSteps);
+    expect(world.steps.reduce((sum, dt) => sum + dt, 0)).toBeCloseTo(1 / 12, 12);
   });
 });

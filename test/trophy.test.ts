@@ -96,7 +96,9 @@ describe("Trophy launch", () => {
       frames.frame(i * (1000 / 60));
       farthest = Math.max(farthest, trophy.body.position.minus(bounds.center).length);
     }
-    expect(farthest).toBeLessThanOrEqual(75.5);
+    // The wall keeps centres 75 px from the middle; the continuous pass leaves contacts up to 1 px deep
+    // to the discrete solver.
+    expect(farthest).toBeLessThanOrEqual(76);
   });
 });
 

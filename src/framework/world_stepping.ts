@@ -4,43 +4,59 @@ import { Component } from "./component.ts";
 /**
  * How an update's time step becomes steps of the world. A frame no longer than `maxStep` (a 60 or
  * 50 Hz display's, jitter included) is one step of its own length. A longer one is cut into equal
- * steps no longer than `maxStep`, and one in which the fastest body would move farther than
- * `maxTravel` in a step into as many as keep it within that; never more than `maxSteps`. A frame
- * longer than `maxSteps` steps of `maxStep` is stepped for that long only: the scene then moves slower
- * than the clock, but a slow frame costs at most `maxSteps` steps, so it cannot make the next slower.
+ * steps no longer than `maxStep`; a frame longer than `maxSteps` steps of `maxStep` is stepped for that
+ * long only: the scene then moves slower than the clock, but a slow frame costs at most `maxSteps`
+ * steps for its length, so it cannot make the next slower. A frame in which the fastest body would move
+ * farther than `maxTravel` in a step, or a body pushed through others by hand farther than
+ * `maxHeavyTravel`, is cut into as many more as keep it within that, up to `maxTravelSteps`: such
+ * speeds last a few frames, and one long step lets them crowd into each other.
  *
- * Measured with the scene (`npm run bench`, "frame length"): in steps of 1/60 s a launched or flung
- * trophy stays within 2.5 px of the others; in single steps of 1/30 s a pile under a launch presses
- * pairs up to 4 px into each other, so a 30 fps frame takes two steps.
+ * Measured with the scene (`npm run bench`, "frame length" and the contact scenes): in steps of 1/60 s
+ * a launched or flung trophy stays within 2.5 px of the others; in single steps of 1/30 s a pile under a
+ * launch presses pairs up to 4 px into each other, so a 30 fps frame takes two steps; a speed scale
+ * jump that throws a flowing pile about at up to 25000 px/s kept pairs 7-16 px deep for frames in 4
+ * steps of a 60 fps frame, and within 3 px in steps of at most 30 px.
  */
 export interface SteppingPolicy {
   /** Longest step (s). */
   maxStep: number;
+  /** Most steps a frame takes for its length. */
   maxSteps: number;
   /** Farthest the fastest body may move in one step before the frame is cut into more (px). */
   maxTravel: number;
+  /** Farthest a body whose mass is scaled up, as a held trophy's is, may move in one step (px). */
+  maxHeavyTravel: number;
+  /** Most steps a frame takes for fast bodies. */
+  maxTravelSteps: number;
 }
 
 export const DEFAULT_STEPPING: SteppingPolicy = {
   maxStep: 1 / 48,
   // The scene keeps time down to 12 frames per second.
   maxSteps: 4,
-  // 3600 px/s in a step of 1/60 s: above the launch and fling speeds, below those of the start-up
-  // boost and a raised speed scale, whose crowds the continuous collision sorts out poorly in one step.
-  maxTravel: 60,
+  // 1200 px/s in a step of 1/60 s: launches and flings take two or three, a raised speed scale more.
+  maxTravel: 20,
+  // A finger's drag at 1500 px/s pushes through a pile in four steps a frame.
+  maxHeavyTravel: 8,
+  maxTravelSteps: 12,
 };
 
-/** The steps that an update of `dt` seconds makes while the fastest body moves at `speed` px/s. */
+/**
+ * The steps that an update of `dt` seconds makes while the fastest body moves at `speed` px/s and the
+ * fastest heavy one at `heavySpeed`.
+ */
 export function planSteps(
   dt: number,
   speed: number,
+  heavySpeed = 0,
   policy: SteppingPolicy = DEFAULT_STEPPING,
 ): { count: number; length: number } {
   if (!(dt > 0)) return { count: 1, length: 0 };
   const stepped = Math.min(dt, policy.maxSteps * policy.maxStep);
   const byTime = Math.ceil(stepped / policy.maxStep);
   const byTravel = Math.ceil((speed * stepped) / policy.maxTravel);
-  const count = Math.min(policy.maxSteps, Math.max(1, byTime, byTravel));
+  const byPush = Math.ceil((heavySpeed * stepped) / policy.maxHeavyTravel);
+  const count = Math.max(byTime, Math.min(policy.maxTravelSteps, Math.max(1, byTravel, byPush)));
   return { count, length: stepped / count };
 }
 
@@ -56,7 +72,8 @@ export class PhysicsWorldComponent extends Component {
   }
 
   override update(dt: number): void {
-    const { count, length } = planSteps(dt, this.world.fastestSpeed(), this.stepping);
-    for (let i = 0; i < count; i++) this.world.step(length);
+    const world = this.world;
+    const { count, length } = planSteps(dt, world.fastestSpeed(), world.fastestHeavySpeed(), this.stepping);
+    for (let i = 0; i < count; i++) world.step(length);
   }
 }

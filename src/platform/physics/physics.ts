@@ -53,6 +53,14 @@ export interface PhysicsBody {
   setTransform(position: Vec2, angle: number): void;
   /** Wakes a sleeping body when the scale changes, so that it feels its new gravity. */
   setGravityScale(scale: Vec2 | null): void;
+  /**
+   * Multiplies the mass and rotational inertia that the body's shapes give it; 1 gives them back. A body
+   * many times heavier than those it meets pushes them out of its way and is hardly pushed back.
+   * Ignored for a static body.
+   */
+  setMassScale(scale: number): void;
+  /** The factor of the last `setMassScale`; 1 at creation. */
+  readonly massScale: number;
 }
 
 export interface PhysicsWorld {
@@ -65,5 +73,7 @@ export interface PhysicsWorld {
   step(dt: number): void;
   /** The speed of the fastest awake dynamic body (px/s); 0 when none is awake. */
   fastestSpeed(): number;
+  /** The speed of the fastest awake body whose mass is scaled up (px/s); 0 when none is. */
+  fastestHeavySpeed(): number;
   readonly bodies: readonly PhysicsBody[];
 }

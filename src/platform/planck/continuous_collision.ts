@@ -28,7 +28,7 @@ import {
  */
 
 /** Whether the time of impact of a contact is worth looking for, with both sweeps on one interval. */
-export type ImpactFilter = (contact: Contact, bodyA: Body, bodyB: Body) => boolean;
+export type ImpactFilter = (contact: Contact, bodyA: Body, bodyB: Body, dt: number) => boolean;
 
 /** planck's tolerance on the time of impact (its `Math.EPSILON`). */
 const EPSILON = 1e-9;
@@ -141,7 +141,7 @@ export function solveContinuous(world: World, options: ContinuousOptions, stats?
   let newestContact = w.m_contactList;
 
   for (;;) {
-    for (const c of pending) impacts.set(c, timeOfImpact(c, options));
+    for (const c of pending) impacts.set(c, timeOfImpact(c, options, step.dt));
     pending.clear();
 
     const next = impacts.takeEarliest();
@@ -280,7 +280,7 @@ function isActive(body: BodyInternals): boolean {
 }
 
 /** The contact's time of impact within the step as a fraction of it, 1 for none (planck's rules). */
-function timeOfImpact(c: ContactInternals, options: ContinuousOptions): number {
+function timeOfImpact(c: ContactInternals, options: ContinuousOptions, dt: number): number {
   if (!c.isEnabled() || c.m_toiCount > options.maxImpactsPerContact) return 1.0;
   const fA = c.m_fixtureA;
   const fB = c.m_fixtureB;
@@ -298,7 +298,8 @@ function timeOfImpact(c: ContactInternals, options: ContinuousOptions): number {
     alpha0 = bA.m_sweep.alpha0;
     bB.m_sweep.advance(alpha0);
   }
-  if (!options.needsImpact(c as unknown as Contact, bA as unknown as Body, bB as unknown as Body)) return 1.0;
+  if (!options.needsImpact(c as unknown as Contact, bA as unknown as Body, bB as unknown as Body, dt))
+    return 1.0;
 
   input.proxyA.set(fA.getShape(), c.m_indexA);
   input.proxyB.set(fB.getShape(), c.m_indexB);

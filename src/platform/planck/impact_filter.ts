@@ -11,7 +11,7 @@ const IMPACT_DEPTH = 1;
 const LEAST_DEEPENING = 0.5;
 
 interface SweepInternals {
-  m_sweep: { c: PlanckVec2; c0: PlanckVec2 };
+  m_sweep: { c: PlanckVec2; c0: PlanckVec2; alpha0: number };
 }
 
 interface ShapeInternals {
@@ -41,13 +41,16 @@ function isCentredCircle(shape: ShapeInternals): boolean {
  * they share) to the end of the step, come deeper into each other than the discrete solver may leave
  * them. Sweeps of circles centred on their bodies are the paths of their centres.
  */
-function circlesNeedImpact(bodyA: Body, bodyB: Body, reach: number): boolean {
+function circlesNeedImpact(bodyA: Body, bodyB: Body, reach: number, dt: number): boolean {
   const a = sweepOf(bodyA);
   const b = sweepOf(bodyB);
   const rx = b.c0.x - a.c0.x;
   const ry = b.c0.y - a.c0.y;
-  const dx = b.c.x - a.c.x - rx;
-  const dy = b.c.y - a.c.y - ry;
+  const span = (1 - a.alpha0) * dt;
+  const va = bodyA.getLinearVelocity();
+  const vb = bodyB.getLinearVelocity();
+  const dx = span * (vb.x - va.x);
+  const dy = span * (vb.y - va.y);
   const dd = dx * dx + dy * dy;
   const t = dd > 0 ? Math.min(1, Math.max(0, -(rx * dx + ry * dy) / dd)) : 0;
   const mx = rx + t * dx;
@@ -98,6 +101,7 @@ export function needsImpact(
   bodyA: Body,
   bodyB: Body,
   isBullet: (body: Body) => boolean,
+  dt: number,
 ): boolean {
   const c = contact as unknown as ContactInternals;
   const shapeA = c.m_fixtureA.m_shape;
@@ -106,7 +110,7 @@ export function needsImpact(
     // As in planck, two dynamic bodies need a bullet among them.
     if (!isBullet(bodyA) && !isBullet(bodyB)) return false;
     if (!isCentredCircle(shapeA) || !isCentredCircle(shapeB)) return true;
-    return circlesNeedImpact(bodyA, bodyB, shapeA.m_radius + shapeB.m_radius);
+    return circlesNeedImpact(bodyA, bodyB, shapeA.m_radius + shapeB.m_radius, dt);
   }
   // planck puts a chain first in a contact with a circle.
   if (shapeA.m_type === "chain" && isCentredCircle(shapeB) && bodyB.isDynamic()) {

@@ -84,12 +84,13 @@ function isBulletBody(body: Body): boolean {
 }
 
 const CONTINUOUS_OPTIONS: ContinuousOptions = {
-  needsImpact: (contact, bodyA, bodyB) => needsImpact(contact, bodyA, bodyB, isBulletBody),
+  needsImpact: (contact, bodyA, bodyB, dt) => needsImpact(contact, bodyA, bodyB, isBulletBody, dt),
   maxImpactsPerContact: MAX_IMPACTS_PER_CONTACT,
 };
 
 class PlanckBody implements PhysicsBody {
   private _gravityScale: Vec2 | null = null;
+  private _massScale = 1;
   private _destroyed = false;
 
   constructor(
@@ -180,9 +181,25 @@ class PlanckBody implements PhysicsBody {
     if (changed) this.wake();
   }
 
+  get massScale(): number {
+    return this._massScale;
+  }
+
+  setMassScale(scale: number): void {
+    const body = this.planckBody;
+    if (!body.isDynamic() || scale === this._massScale) return;
+    this._massScale = scale;
+    body.resetMassData();
+    if (scale === 1) return;
+    const mass = { mass: 0, center: new PlanckVec2(0, 0), I: 0 };
+    body.getMassData(mass);
+    body.setMassData({ mass: mass.mass * scale, center: mass.center, I: mass.I * scale });
+  }
+
   /** Called before each engine step. */
   prepareStep(gravity: Vec2): void {
     const body = this.planckBody;
+
     const scale = this._gravityScale;
     if (scale !== null && scale.x !== scale.y && body.isAwake() && body.isDynamic()) {
       const mass = body.getMass();
@@ -292,10 +309,19 @@ export class PlanckWorld implements PhysicsWorld {
   }
 
   fastestSpeed(): number {
+    return this._fastest(false);
+  }
+
+  fastestHeavySpeed(): number {
+    return this._fastest(true);
+  }
+
+  private _fastest(heavyOnly: boolean): number {
     let fastest = 0;
     for (const body of this._bodies) {
       const planckBody = body.planckBody;
       if (!planckBody.isAwake() || !planckBody.isDynamic()) continue;
+      if (heavyOnly && !(body.massScale > 1)) continue;
       const v = planckBody.getLinearVelocity();
       fastest = Math.max(fastest, v.x * v.x + v.y * v.y);
     }
