@@ -333,7 +333,7 @@ describe("outgoing calls", () => {
       seen.push({ selected: await host.invokeMethod("trophySelected") });
       return null;
     });
-    game.startDrag(trophy!, 1);
+    game.startDrag(trophy!, 1, trophy!.body.position);
     expect(seen).toEqual([]); // not within the grab
     expect(call("trophySelected").result).toBe(true);
     await new Promise((done) => setTimeout(done, 0));

@@ -4,6 +4,7 @@ import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { PhysicsBody } from "../src/platform/physics/physics.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
 import { shapeRelease } from "../src/scene/trophy_drag.ts";
+import { releaseAfterPause } from "../testkit/drag_scenes.ts";
 import { settle } from "../testkit/game_harness.ts";
 import { scene } from "../testkit/scene.ts";
 
@@ -49,6 +50,8 @@ async function dragScene(points: [number, number][], options: { paths?: string[]
   const speed = (i: number) => list[i]!.body.linearVelocity.length;
   return { ...s, list, drags, messages, delivered, at, swipe, speed };
 }
+
+type DragScene = Awaited<ReturnType<typeof dragScene>>;
 
 describe("drag and fling", () => {
   it("grabs the trophy under the finger: no speed, no gravity, awake; a lift without a move lets it fall", async () => {
@@ -174,8 +177,8 @@ describe("drag and fling", () => {
     [2000, 4, 3000],
     [500, 4, 1028.557],
     [200, 4, 79.12],
-    // a drag at one speed long enough for its first moves to drop out: blended = v
-    [400, 40, 1040],
+    // a long drag at one speed: blended = v (1 - 0.4 x 0.85^40)
+    [400, 40, 1039.37],
   ])("keeps a flick at %d px/s over %d moves at %d px/s", async (v, moves, released) => {
     const s = await dragScene([[C - 120, C + 60]]);
     s.drags.pointerDown(1, s.at(C - 120, C + 60));
@@ -204,15 +207,66 @@ describe("drag and fling", () => {
     expect(await s.delivered()).toEqual([true, true, false]);
   });
 
-  it("returns gravity 60 ms after a release even when the trophy is grabbed again in between", async () => {
-    const s = await dragScene([[C, C]]);
-    s.drags.pointerDown(1, s.at(C, C));
+  it.each([
+    ["a cancel", (s: DragScene) => s.drags.pointerCancel(1)],
+    ["a slow lift", (s: DragScene) => s.drags.pointerUp(1)],
+  ])(
+    "keeps a trophy taken again within 60 ms of %s under the still finger, weightless until its own release",
+    async (_name, letGo) => {
+      const s = await dragScene([[C, C]]);
+      const [trophy] = s.list;
+      s.drags.pointerDown(1, s.at(C, C));
+      s.swipe(1, s.at(C, C), new Vec2(2, 0), 3); // 125 px/s
+      letGo(s);
+      s.loop.advance(30);
+      s.drags.pointerDown(2, trophy!.body.position);
+      const held = trophy!.body.position;
+      let clock = 100;
+      for (let t = 0; t < 500; t += FRAME) {
+        s.loop.advance(FRAME);
+        s.frames.frame((clock += FRAME));
+        expect(trophy!.body.gravityScale?.y).toBe(0); // the earlier let-go's return of gravity is dropped
+      }
+      expect(trophy!.body.position.minus(held).length).toBeLessThan(3);
+      s.drags.pointerUp(2);
+      s.loop.advance(59);
+      expect(trophy!.body.gravityScale?.y).toBe(0);
+      s.loop.advance(1);
+      expect(trophy!.body.gravityScale?.y).toBe(1);
+    },
+  );
+
+  it("throws a flick of a single move at 1500 px/s as a fling", async () => {
+    const s = await dragScene([[C - 60, C]]);
+    s.drags.pointerDown(1, s.at(C - 60, C));
+    s.loop.advance(FRAME);
+    s.drags.pointerMove(1, s.at(C - 60 + 1.5 * FRAME, C)); // the one move, measured from the touch
+    s.loop.advance(4);
     s.drags.pointerUp(1);
-    s.loop.advance(30);
-    s.drags.pointerDown(2, s.at(C, C));
-    expect(s.list[0]!.body.gravityScale?.y).toBe(0);
-    s.loop.advance(30);
-    expect(s.list[0]!.body.gravityScale?.y).toBe(1);
+    // blended 0.6 x 1500 + 0.4 x 0.15 x 1500 = 990, amplified 2.6 times
+    expect(s.list[0]!.body.linearVelocity.x).toBeCloseTo(2574, 1);
+    s.loop.advance(179);
+    expect(await s.delivered()).toEqual([true]);
+    s.loop.advance(1);
+    expect(await s.delivered()).toEqual([true, false]);
+  });
+
+  it("throws a drag paused before the lift the less the longer the pause, moves in place or none", async () => {
+    const table = [];
+    for (let pause = 0; pause <= 150; pause++) {
+      const still = await releaseAfterPause(pause, false);
+      table.push({ still, inPlace: await releaseAfterPause(pause, true) });
+    }
+    for (const [i, row] of table.entries()) {
+      expect(row.inPlace).toEqual(row.still);
+      const before = table[i - 1]?.still.speed ?? Infinity;
+      expect(row.still.speed).toBeLessThanOrEqual(before); // never rising
+      if (i > 0) expect(before - row.still.speed).toBeLessThanOrEqual(36.2); // 3000 px/s over 83 ms
+      expect(row.still.fling).toBe(row.still.speed >= 350);
+    }
+    // Moving at the lift, within one move interval: the whole fling, capped.
+    expect(table.slice(0, 17).map((row) => row.still.speed)).toEqual(Array(17).fill(3000));
+    expect(table.slice(100).every((row) => row.still.speed === 0)).toBe(true);
   });
 
   it("lets a cancelled trophy keep its speed and fall again 60 ms later, and tells the host at once", async () => {

@@ -1,4 +1,5 @@
 import { EngineWorld } from "./engine.ts";
+import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";
@@ -9,7 +10,10 @@ const CONTACT_DISTANCE = 50;
 /** The host's spacing of admissions (ms). */
 export const ADMISSION_SPACING_MS = 250;
 
-/** What the probe saw after every step of the engine. */
+/** An overlap deeper than this (px) is one the scene must undo within a few frames. */
+export const DEEP_OVERLAP = 3;
+
+/** What the probe saw after every step of the engine, and at the end of every frame. */
 export interface ContactRecord {
   /**
    * Deepest overlap of two trophies (px) beyond what the pair had when `markSpawnOverlaps` was called
@@ -24,6 +28,16 @@ export interface ContactRecord {
   ticks: number;
   /** Seconds that the steps covered. */
   simulated: number;
+  /**
+   * Most frames in a row at whose end one pair of trophies lay more than `DEEP_OVERLAP` deep; a pair
+   * with a held trophy counts from the trophy's latest move, which puts it at the finger anew.
+   */
+  longestDeep: number;
+  /**
+   * Deepest overlap of two trophies at the end of a frame that came three or more frames after the
+   * latest move of a finger or change of speed scale (px); 0 when none did.
+   */
+  settledOverlap: number;
 }
 
 /** A world that reports every step to a probe. */
@@ -65,16 +79,32 @@ export function contactScene(options: SceneOptions) {
   });
   const trophies: Trophy[] = game["_trophies"];
   const record = emptyRecord();
+  const probing = options.probe ?? true;
   /** Overlaps that the pairs had at spawn, by pair index; the probe counts only what motion adds. */
   const spawnOverlaps = new Map<number, number>();
   world.probe = (dt) => {
     record.steps++;
     record.simulated += dt;
-    if (options.probe ?? true) probe(game, trophies, record, spawnOverlaps);
+    if (probing) probe(game, trophies, record, spawnOverlaps);
   };
+  /** Frames in a row that each pair has ended deeper than `DEEP_OVERLAP`, by pair index. */
+  const deepFrames = new Map<number, number>();
+  /** Frames since the latest move of a finger or change of speed scale. */
+  let sinceEvent = Infinity;
   const tick = (ms: number) => {
     record.ticks++;
     frame(ms);
+    sinceEvent++;
+    if (probing) probeFrame(trophies, record, deepFrames, sinceEvent);
+  };
+  /** A finger moved `trophy`, or the host changed what every trophy does (none given). */
+  const markEvent = (trophy: Trophy | null = null) => {
+    sinceEvent = 0;
+    if (trophy === null) return;
+    const index = trophies.indexOf(trophy);
+    for (const key of [...deepFrames.keys()]) {
+      if (Math.floor(key / 1_000_000) === index || key % 1_000_000 === index) deepFrames.delete(key);
+    }
   };
   const frames = (count: number, ms = 1000 / 60) => {
     for (let i = 0; i < count; i++) tick(ms);
@@ -107,13 +137,23 @@ export function contactScene(options: SceneOptions) {
     admit,
     accelerometer,
     markSpawnOverlaps,
+    markEvent,
   };
 }
 
 export type ContactScene = ReturnType<typeof contactScene>;
 
 function emptyRecord(): ContactRecord {
-  return { worstOverlap: 0, escapes: 0, crossings: 0, steps: 0, ticks: 0, simulated: 0 };
+  return {
+    worstOverlap: 0,
+    escapes: 0,
+    crossings: 0,
+    steps: 0,
+    ticks: 0,
+    simulated: 0,
+    longestDeep: 0,
+    settledOverlap: 0,
+  };
 }
 
 const pairKey = (i: number, j: number) => i * 1_000_000 + j;
@@ -162,6 +202,25 @@ function probe(
     const added = overlap - (spawnOverlaps.get(pairKey(i, j)) ?? 0);
     if (added > record.worstOverlap) record.worstOverlap = added;
   });
+}
+
+function probeFrame(
+  trophies: readonly Trophy[],
+  record: ContactRecord,
+  deepFrames: Map<number, number>,
+  sinceEvent: number,
+): void {
+  const deepNow = new Set<number>();
+  forEachOverlap(trophies, (i, j, overlap) => {
+    if (sinceEvent >= 3 && overlap > record.settledOverlap) record.settledOverlap = overlap;
+    if (overlap <= DEEP_OVERLAP) return;
+    const key = pairKey(i, j);
+    const frames = (deepFrames.get(key) ?? 0) + 1;
+    deepFrames.set(key, frames);
+    deepNow.add(key);
+    if (frames > record.longestDeep) record.longestDeep = frames;
+  });
+  for (const key of [...deepFrames.keys()]) if (!deepNow.has(key)) deepFrames.delete(key);
 }
 
 /** Frames until every trophy sleeps, at most `limit`; the number run. */
@@ -235,19 +294,105 @@ export function flingsIntoPile(flings: number, seed: number, scene = settledPile
   return { ...scene, thrown };
 }
 
+/** The pile still flows when its fastest trophy moves at least this fast (px/s). */
+const FLOWING_SPEED = 200;
+
 /**
- * A settled pile of 100 tilted so that it flows; after 1 s the host sets the speed scale to 0.1, and a
- * second later to 10 (a factor of 100 on what the trophies then have); 3 s more.
+ * A settled pile of 100 tilted so that it flows; after half a second the host sets the speed scale to
+ * 0.1, and as soon as the pile flows again at `FLOWING_SPEED` after a third of a second, to 10 (a factor
+ * of 100 on what the trophies then have, up to the speed limit); 3 s more, in frames of `frameMs` or, for
+ * a list, in frames of those lengths in turn, as a busy browser delivers them. The probe's record
+ * starts at the jump.
  */
-export function speedScaleJump(seed: number, scene = settledPile(100, seed)) {
-  const { game, accelerometer } = scene;
+export function speedScaleJump(
+  seed: number,
+  frameMs: number | readonly number[] = 1000 / 60,
+  scene = settledPile(100, seed),
+) {
+  const { game, accelerometer, world } = scene;
   accelerometer.emit(-9.81, 0); // tilted: gravity turns towards +x
-  scene.frames(60);
+  scene.frames(30);
   game.setSpeedScale(0.1);
-  scene.frames(60);
+  scene.frames(20);
+  for (let i = 0; i < 600 && world.fastestSpeed() < FLOWING_SPEED; i++) scene.frame(1000 / 60);
+  const flowing = world.fastestSpeed();
+  Object.assign(scene.record, emptyRecord());
   game.setSpeedScale(10);
-  scene.frames(180);
-  return scene;
+  scene.markEvent();
+  const lengths = typeof frameMs === "number" ? [frameMs] : frameMs;
+  for (let i = 0, t = 0; t < 3000; i++) {
+    const ms = lengths[i % lengths.length]!;
+    scene.frame(ms);
+    t += ms;
+  }
+  return { ...scene, flowing };
+}
+
+/** Display frames at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/** A fast finger's drag: 1500 px/s, as 25 px a frame. */
+const DRAG_STEP = 1500 / 60;
+
+/**
+ * A finger that takes the trophy under `from`, moves `moves` times, a frame apart, by `step` each
+ * time, keeps still (no moves) for `holdFrames`, and lifts; `afterFrames` frames follow. The scene's
+ * frames draw nothing, so the trophies are drawn once first: a touch finds what was last drawn.
+ */
+export function gesture(
+  scene: ContactScene,
+  from: Vec2,
+  step: Vec2,
+  moves: number,
+  holdFrames: number,
+  afterFrames: number,
+): Trophy | null {
+  const { game, loop } = scene;
+  const drags = game.dragDispatcher!;
+  const pointerId = 1;
+  game.render(new RecordingCanvas());
+  loop.run(() => drags.pointerDown(pointerId, from));
+  const held = game["_drag"].heldTrophies[0] ?? null;
+  let at = from;
+  for (let i = 0; i < moves; i++) {
+    at = at.plus(step);
+    loop.run(() => drags.pointerMove(pointerId, at));
+    scene.markEvent(held);
+    scene.frame(FRAME_MS);
+  }
+  scene.frames(holdFrames);
+  loop.run(() => drags.pointerUp(pointerId));
+  scene.frames(afterFrames);
+  return held;
+}
+
+/** The trophy whose centre is nearest to `point`. */
+function trophyNear(scene: ContactScene, point: Vec2): Trophy {
+  let nearest = scene.trophies[0]!;
+  for (const trophy of scene.trophies) {
+    if (trophy.body.position.minus(point).length < nearest.body.position.minus(point).length) {
+      nearest = trophy;
+    }
+  }
+  return nearest;
+}
+
+/**
+ * Fingers in a settled pile of 100 in R 300, each at 1500 px/s with a move a frame: one takes the
+ * pile's topmost trophy and pushes it down through the pile nearly to the wall, holds it there for half
+ * a second and lets it drop; one drags a trophy from the pile's left flank sideways through it and holds
+ * it; one takes a trophy from deep in the pile and flings it up out of the pile.
+ */
+export function dragsIntoPile(seed: number, scene = settledPile(100, seed)) {
+  const center = scene.game["_bounds"].center;
+  const topmost = scene.trophies.reduce((a, b) => (b.body.position.y < a.body.position.y ? b : a));
+  const down = center.plus(new Vec2(30, 200)).minus(topmost.body.position);
+  const pushed = gesture(scene, topmost.body.position, down.normalized().times(DRAG_STEP), 16, 30, 30);
+  const flank = trophyNear(scene, center.plus(new Vec2(-150, 120)));
+  const across = gesture(scene, flank.body.position, new Vec2(DRAG_STEP, 0), 14, 20, 30);
+  const deep = trophyNear(scene, center.plus(new Vec2(0, 150)));
+  const up = new Vec2(0.2, -1).normalized().times(DRAG_STEP);
+  const flung = gesture(scene, deep.body.position, up, 10, 0, 60);
+  return { ...scene, grabbed: [pushed, across, flung].filter((t) => t !== null).length };
 }
 
 /**

@@ -38,11 +38,12 @@ export interface TrophySceneHandle {
   /** The host's end of the method channel, typed by the scene's methods. */
   readonly channel: HostEnd<HostMethods>;
   /**
-   * Settles once the scene has mounted and answers calls, that is at its first layout with a size;
-   * rejects if the scene is destroyed before.
+   * Settles once the scene is ready, at the first layout of the element with a width and a height, in
+   * every fit; the host's calls are answered from then on. Rejects if the scene is destroyed before.
+   * Whether the latest layout has a size, the channel's "ready" answers.
    */
   readonly ready: Promise<void>;
-  /** Whether the scene answers calls: `ready` has settled and the scene is not destroyed. */
+  /** Whether `ready` has settled and the scene is not destroyed. */
   isReady(): boolean;
   /**
    * Asks the scene for the trophy `id` (a bigint, or an integral number) once it is ready, and resolves
@@ -141,15 +142,13 @@ export function mountTrophyScene(
   let rejectReady!: (reason: Error) => void;
   const ready = new Promise<void>((resolve, reject) => {
     rejectReady = reject;
-    game.mounted.then(() => {
+    game.firstSized.then(() => {
       if (destroyed) return;
       isReady = true;
+      // Native hosts learn it without polling, at the same moment as the page.
+      channel.invokeMethod("ready", true).catch(() => {});
       resolve();
     }, reject);
-  });
-  // Hosts learn without polling that calls are answered and "ready" answers true from now on.
-  void game.laidOut.then(() => {
-    if (!destroyed) channel.invokeMethod("ready", true).catch(() => {});
   });
   // A host that never waits for readiness must not see an unhandled rejection when it destroys early.
   ready.catch(() => {});

@@ -88,6 +88,14 @@ export class Component {
   // --- hooks for subclasses ---
 
   /**
+   * The mounted children in the order they are drawn, the topmost last; hit tests take them from the
+   * top. The update order by default.
+   */
+  protected childrenInDrawOrder(): readonly Component[] {
+    return this._children;
+  }
+
+  /**
    * Starts loading; calls `done` when loaded, now or later. The default loads at once.
    */
   protected onLoad(_game: GameContext, done: () => void): void {
@@ -130,7 +138,7 @@ export class Component {
 
   renderTree(canvas: Canvas): void {
     this.render(canvas);
-    for (const child of this._children) child.renderTree(canvas);
+    for (const child of this.childrenInDrawOrder()) child.renderTree(canvas);
   }
 
   /** Whether drawing the tree now would differ from its last drawing, the tree's own changes aside. */
@@ -159,7 +167,8 @@ export class Component {
   collectAt(point: Vec2, into: Component[]): void {
     const local = this.parentToLocal(point);
     if (local === null) return;
-    for (let i = this._children.length - 1; i >= 0; i--) this._children[i]!.collectAt(local, into);
+    const drawn = this.childrenInDrawOrder();
+    for (let i = drawn.length - 1; i >= 0; i--) drawn[i]!.collectAt(local, into);
     if (this.containsLocalPoint(local)) into.push(this);
   }
 

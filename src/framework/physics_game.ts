@@ -145,7 +145,7 @@ export class PhysicsGame extends Component implements DragCallbacks {
 
   override render(canvas: Canvas): void {
     this._drawnTreeVersion = this.treeVersion;
-    for (const child of this.children) child.renderTree(canvas);
+    for (const child of this.childrenInDrawOrder()) child.renderTree(canvas);
   }
 
   override containsLocalPoint(_point: Vec2): boolean {

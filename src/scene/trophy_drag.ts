@@ -16,15 +16,34 @@ const MEDIUM_RELEASE_FACTOR = 0.5;
 const FLING_FACTOR = 2.6;
 const MAX_FLING_SPEED = 3000;
 /**
- * Only moves handled this recently before the lift count towards the throw (microseconds), so that a
- * finger that has stopped drops its trophy. Moves come once a frame: a finger still moving at 30 frames a
- * second, with a frame dropped, keeps a move or two inside it; a deliberate pause is longer.
+ * A finger that stays this close to where it lifts (px) is still: moves in place, and the tremor of a
+ * finger held on glass, are no movement.
  */
-const RELEASE_WINDOW_MICROS = 100_000;
+const STILL_RADIUS = 2;
+/**
+ * A lift this soon after the finger's last movement (ms) throws with the whole of it: moves come once
+ * a frame, so a finger that lifts within one interval of moves may still have been moving. The
+ * interval is that of the finger's own last moves, kept within these bounds.
+ */
+const LEAST_MOVING_GRACE_MS = 1000 / 60;
+const MOST_MOVING_GRACE_MS = 50;
+/**
+ * After that, the throw fades out over this long (ms) of stillness, linearly, so that a finger that
+ * paused drops its trophy gently rather than at a cliff: a longer pause never throws harder, and a
+ * millisecond more of pause takes at most 3000 / 83 = 36.2 px/s off the release.
+ */
+const STILL_FADE_MS = 83;
+/** How long the places of a finger are kept (ms): longer than any grace and fade together. */
+const TRACK_MS = 200;
 /** A thrown or let-go trophy flies without gravity this long (ms). */
 const GRAVITY_RETURN_MS = 60;
 /** After a fling the host hears of the drag's end this much later (ms). */
 const FLING_NOTIFY_DELAY_MS = 180;
+/**
+ * While the steps of a frame carry a held trophy to its finger, it outweighs the ones it meets this many
+ * times, so that it pushes them out of the finger's way as a hand would rather than being stopped.
+ */
+const SWEPT_MASS_SCALE = 1000;
 
 /** What the drag needs of the scene around it. */
 export interface DragScene {
@@ -37,42 +56,34 @@ export interface DragScene {
   amplifiesThrows?(): boolean;
 }
 
-/** One move of a finger: the velocity from the previous place of the trophy, and when it was handled. */
-interface DragSample {
-  /** px/s */
-  readonly velocity: Vec2;
-  /** Wall clock, microseconds. */
+/** A place where a finger put its trophy, with the throw that a lift right there would give it. */
+interface Place {
+  /** Where the trophy was put, inside the boundary (px). */
+  readonly at: Vec2;
+  /** Wall clock when the move was handled, microseconds. */
   readonly micros: number;
+  /** Time since the place before, microseconds; 0 for the grab. */
+  readonly interval: number;
+  /** The blend of the drag velocities up to this move (px/s), before its shaping. */
+  readonly blended: Vec2;
 }
 
 /** A trophy under one pointer. */
 interface Hold {
   readonly trophy: Trophy;
-  /** Where this pointer last put the trophy; none until its first move puts it on the finger. */
-  lastPosition: Vec2 | null;
-  /** Wall clock of the last move, microseconds. */
-  lastMicros: number;
-  /** The moves of the last release window, oldest first. */
-  readonly samples: DragSample[];
-  /** No move of this hold has dropped out of the window yet. */
-  fromGrab: boolean;
-}
-
-/**
- * Blends the moves of the last window before `nowMicros` into one velocity (px/s): the last one with the
- * smoothed run of them. Older moves give none. The smoothing starts from rest at the grab; when older
- * moves have dropped out (`fromGrab` false, or too old now), it starts from the first move it counts, so
- * that a finger that kept one speed is thrown with that speed however long it was dragged.
- */
-function blendRecentMoves(samples: readonly DragSample[], nowMicros: number, fromGrab: boolean): Vec2 {
-  const counted = samples.filter((sample) => nowMicros - sample.micros <= RELEASE_WINDOW_MICROS);
-  if (counted.length === 0) return Vec2.zero();
-  let smoothed = fromGrab && counted.length === samples.length ? Vec2.zero() : counted[0]!.velocity;
-  for (const sample of counted) {
-    smoothed = smoothed.times(1 - DRAG_SMOOTHING).plus(sample.velocity.times(DRAG_SMOOTHING));
-  }
-  const instant = counted[counted.length - 1]!.velocity;
-  return instant.times(RELEASE_INSTANT_WEIGHT).plus(smoothed.times(RELEASE_SMOOTHED_WEIGHT));
+  /**
+   * The finger's places, oldest first: the grab point, then every move of the last `TRACK_MS`, and one
+   * before them.
+   */
+  readonly places: Place[];
+  /** Exponentially smoothed drag velocity, px/s. */
+  smoothed: Vec2;
+  /** Velocity between the last two places, px/s. */
+  instant: Vec2;
+  /** Where the physics left the trophy before this frame's moves put it at the finger; null if none. */
+  sweepFrom: Vec2 | null;
+  /** Where the moves put it, while the steps of a frame carry it there from `sweepFrom`. */
+  sweepTo: Vec2 | null;
 }
 
 /**
@@ -94,15 +105,50 @@ export function shapeRelease(blended: Vec2, amplify = true): Vec2 {
 }
 
 /**
+ * The share of its throw that a finger keeps after `stillMs` of stillness, when its moves came
+ * `intervalMs` apart: all of it within one interval, then less and less, none after the fade.
+ */
+export function stillnessShare(stillMs: number, intervalMs: number): number {
+  const grace = Math.min(MOST_MOVING_GRACE_MS, Math.max(LEAST_MOVING_GRACE_MS, intervalMs));
+  if (stillMs <= grace) return 1;
+  return Math.max(0, 1 - (stillMs - grace) / STILL_FADE_MS);
+}
+
+/**
+ * The throw of a finger that lifts at `nowMicros` (px/s): the blend of its moves up to its last
+ * movement, shaped (amplified only if `amplify`), faded by how long it has been still since. Moves within `STILL_RADIUS` of the lift point
+ * are stillness, so that a finger that reports moves in place while it rests throws as one that
+ * reports none.
+ */
+function throwVelocity(places: readonly Place[], nowMicros: number, amplify: boolean): Vec2 {
+  const lift = places[places.length - 1]!.at;
+  let last = places.length - 1;
+  while (last > 0 && places[last - 1]!.at.minus(lift).length <= STILL_RADIUS) last--;
+  // Still since the grab: a tap, or a finger that never went anywhere.
+  if (last === 0) return Vec2.zero();
+  const end = places[last]!;
+  const share = stillnessShare((nowMicros - end.micros) / 1000, end.interval / 1000);
+  if (share === 0) return Vec2.zero();
+  return shapeRelease(end.blended, amplify).times(share);
+}
+
+/**
  * Holding trophies under the fingers and throwing them: the drag and fling state machine of the scene.
  * Each pointer holds at most the one trophy it grabbed, and each trophy is held by at most one pointer:
  * a second finger on a trophy already held takes nothing, so the first finger keeps it.
+ *
+ * A move puts the trophy at the finger at once. So that it also pushes what lies on its way, the steps
+ * of the next frame carry it there: `beforeSteps` puts it back where the physics left it, with the
+ * velocity that reaches the finger within the frame and a weight that the others make way for, and
+ * `afterSteps` puts it at the finger again.
  */
 export class TrophyDrag {
   /** The trophy that each pointer holds, by pointer id. */
   private readonly _holds = new Map<number, Hold>();
   /** Pending timer that tells the host, after a fling, that the drag is over. */
   private _scrollTimer: TimerHandle | null = null;
+  /** The pending return of gravity of each let-go trophy; a new grab of the trophy drops it. */
+  private readonly _gravityReturns = new Map<Trophy, TimerHandle>();
 
   constructor(private readonly _scene: DragScene) {}
 
@@ -117,18 +163,28 @@ export class TrophyDrag {
   }
 
   /**
-   * Pointer `pointerId` takes hold of `trophy`, as a finger that lands on it does. Nothing happens when
-   * the pointer already holds one or another pointer holds this one.
+   * Pointer `pointerId` takes hold of `trophy` at `point` (scene coordinates), as a finger that lands on
+   * it does. Nothing happens when the pointer already holds one or another pointer holds this one.
    */
-  startDrag(pointerId: number, trophy: Trophy): void {
+  startDrag(pointerId: number, trophy: Trophy, point: Vec2): void {
     if (this._holds.has(pointerId) || this._isHeld(trophy)) return;
     this._cancelScrollTimer();
+    // A trophy let go a moment ago and taken again stays weightless in the hand.
+    this._gravityReturns.get(trophy)?.cancel();
+    this._gravityReturns.delete(trophy);
+    const grab: Place = {
+      at: this._scene.bounds().clampPoint(point).clone(),
+      micros: this._scene.loop.nowMicros(),
+      interval: 0,
+      blended: Vec2.zero(),
+    };
     this._holds.set(pointerId, {
       trophy,
-      lastPosition: null,
-      lastMicros: 0,
-      samples: [],
-      fromGrab: true,
+      places: [grab],
+      smoothed: Vec2.zero(),
+      instant: Vec2.zero(),
+      sweepFrom: null,
+      sweepTo: null,
     });
     this._scene.notifyDragState(true);
     const body = trophy.body;
@@ -147,33 +203,35 @@ export class TrophyDrag {
     if (hold === undefined) return;
     const body = hold.trophy.body;
     const clamped = this._scene.bounds().clampPoint(point);
+    hold.sweepFrom ??= body.position;
     // A sleeping body moved by its transform would pass through its sleeping neighbours.
     body.wake();
     body.setTransform(clamped, body.angle);
     const now = this._scene.loop.nowMicros();
-    // Velocities run between the places the trophy was really put, on the clock of handling; the jump
-    // from the grab point onto the finger is no movement of the finger.
-    if (hold.lastPosition !== null) {
-      const dt = (now - hold.lastMicros) / 1e6;
-      if (dt > 0)
-        hold.samples.push({ velocity: clamped.minus(hold.lastPosition).dividedBy(dt), micros: now });
+    // Velocities run between the places the trophy was really put, on the clock of handling; the first
+    // from the grab point, where the finger landed.
+    const places = hold.places;
+    const previous = places[places.length - 1]!;
+    const interval = now - previous.micros;
+    if (interval > 0) {
+      hold.instant = clamped.minus(previous.at).dividedBy(interval / 1e6);
+      hold.smoothed = hold.smoothed.times(1 - DRAG_SMOOTHING).plus(hold.instant.times(DRAG_SMOOTHING));
     }
-    const samples = hold.samples;
-    while (samples.length > 0 && now - samples[0]!.micros > RELEASE_WINDOW_MICROS) {
-      samples.shift();
-      hold.fromGrab = false;
-    }
-    hold.lastPosition = clamped.clone();
-    hold.lastMicros = now;
+    const blended = hold.instant
+      .times(RELEASE_INSTANT_WEIGHT)
+      .plus(hold.smoothed.times(RELEASE_SMOOTHED_WEIGHT));
+    places.push({ at: clamped.clone(), micros: now, interval: Math.max(0, interval), blended });
+    while (places.length > 2 && now - places[1]!.micros > TRACK_MS * 1000) places.shift();
   }
 
   /** Pointer `pointerId` lifted: its trophy is thrown with the finger's recent movement. */
   release(pointerId: number): void {
     const hold = this._holds.get(pointerId);
     if (hold === undefined) return;
-    this._holds.delete(pointerId);
-    const velocity = shapeRelease(
-      blendRecentMoves(hold.samples, this._scene.loop.nowMicros(), hold.fromGrab),
+    this._letGo(pointerId, hold);
+    const velocity = throwVelocity(
+      hold.places,
+      this._scene.loop.nowMicros(),
       this._scene.amplifiesThrows?.() ?? true,
     );
     hold.trophy.body.setLinearVelocity(velocity);
@@ -185,7 +243,7 @@ export class TrophyDrag {
   cancel(pointerId: number): void {
     const hold = this._holds.get(pointerId);
     if (hold === undefined) return;
-    this._holds.delete(pointerId);
+    this._letGo(pointerId, hold);
     this._returnGravityLater(hold.trophy);
     this._endIfLast(false);
   }
@@ -201,20 +259,66 @@ export class TrophyDrag {
     this._scene.notifyDragState(false);
   }
 
+  /**
+   * Before the physics steps of a frame of `dt` seconds: each trophy that a finger moved since the last
+   * steps goes back to where they left it, with the velocity that takes it to the finger in the frame.
+   */
+  beforeSteps(dt: number): void {
+    for (const hold of this._holds.values()) {
+      const from = hold.sweepFrom;
+      hold.sweepFrom = null;
+      const body = hold.trophy.body;
+      // A held trophy moves only with its finger: what the last steps gave it, it does not keep.
+      body.setLinearVelocity(Vec2.zero());
+      body.setAngularVelocity(0);
+      if (from === null || !(dt > 0)) continue;
+      const to = body.position;
+      body.setTransform(from, body.angle);
+      body.setLinearVelocity(to.minus(from).dividedBy(dt));
+      body.setMassScale(SWEPT_MASS_SCALE);
+      hold.sweepTo = to;
+    }
+  }
+
+  /** After the steps: the swept trophies are at their fingers again, stopped and of their own weight. */
+  afterSteps(): void {
+    for (const hold of this._holds.values()) {
+      const to = hold.sweepTo;
+      if (to === null) continue;
+      hold.sweepTo = null;
+      const body = hold.trophy.body;
+      body.setTransform(to, body.angle);
+      body.setLinearVelocity(Vec2.zero());
+      body.setAngularVelocity(0);
+      body.setMassScale(1);
+    }
+  }
+
   private _isHeld(trophy: Trophy): boolean {
     for (const hold of this._holds.values()) if (hold.trophy === trophy) return true;
     return false;
   }
 
+  private _letGo(pointerId: number, hold: Hold): void {
+    this._holds.delete(pointerId);
+    hold.sweepFrom = null;
+    hold.sweepTo = null;
+  }
+
   /**
-   * Gravity stays off a let-go trophy for a moment, so that a throw starts straight. The task is not
-   * cancelled by a new grab of the same trophy.
+   * Gravity stays off a let-go trophy for a moment, so that a throw starts straight. A new grab of the
+   * trophy in that moment drops the return; its own later release starts a new one.
    */
   private _returnGravityLater(trophy: Trophy): void {
     trophy.body.setGravityScale(new Vec2(0, 0));
-    this._scene.loop.delay(GRAVITY_RETURN_MS, () => {
-      if (trophy.isMounted) trophy.body.setGravityScale(new Vec2(1, 1));
-    });
+    this._gravityReturns.get(trophy)?.cancel();
+    this._gravityReturns.set(
+      trophy,
+      this._scene.loop.timer(GRAVITY_RETURN_MS, () => {
+        this._gravityReturns.delete(trophy);
+        if (trophy.isMounted) trophy.body.setGravityScale(new Vec2(1, 1));
+      }),
+    );
   }
 
   /** The host hears that the drag is over once no pointer holds a trophy; after a fling, a little later. */

@@ -10,6 +10,7 @@ import type { Canvas } from "../platform/canvas/canvas.ts";
 import type { EventLoop, TimerHandle } from "../platform/time/event_loop.ts";
 import type { DragCancelEvent, DragEndEvent, DragStartEvent, DragUpdateEvent } from "../framework/drag.ts";
 import { PhysicsGame } from "../framework/physics_game.ts";
+import type { Component } from "../framework/component.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
 import type { Rect } from "../platform/math/rect.ts";
@@ -124,12 +125,20 @@ export class TrophyGame extends PhysicsGame {
    * throws are not amplified beyond the finger's own speed.
    */
   reducedMotion = false;
-  /** Settles once the mount has run: from then on the host's calls are answered. */
-  readonly mounted: Promise<void>;
-  private readonly _resolveMounted: () => void;
-  /** Settles once the scene has mounted with a non-empty size: from then on "ready" answers true. */
-  readonly laidOut: Promise<void>;
-  private readonly _resolveLaidOut: () => void;
+  /**
+   * Settles at the mount, from when the host's calls are answered: at the first layout, whatever its
+   * size, so "ready" may still answer false.
+   */
+  readonly answering: Promise<void>;
+  private readonly _resolveAnswering: () => void;
+  /**
+   * Settles at the first layout with a width and a height, once mounted: the scene is ready. "ready"
+   * answers for each layout after it, false again for one without a size.
+   */
+  readonly firstSized: Promise<void>;
+  private readonly _resolveFirstSized: () => void;
+  /** The held trophies as last drawn, on top of the others: a grab or a let-go changes the picture. */
+  private _drawnHeld: readonly Trophy[] = [];
 
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
@@ -151,12 +160,12 @@ export class TrophyGame extends PhysicsGame {
       onSettled: () => this._tellCountSoon(),
     });
     this._onTrophyCount = options.onTrophyCount ?? null;
-    let resolveMounted!: () => void;
-    this.mounted = new Promise((resolve) => (resolveMounted = resolve));
-    this._resolveMounted = resolveMounted;
-    let resolveLaidOut!: () => void;
-    this.laidOut = new Promise((resolve) => (resolveLaidOut = resolve));
-    this._resolveLaidOut = resolveLaidOut;
+    let resolveAnswering!: () => void;
+    this.answering = new Promise((resolve) => (resolveAnswering = resolve));
+    this._resolveAnswering = resolveAnswering;
+    let resolveFirstSized!: () => void;
+    this.firstSized = new Promise((resolve) => (resolveFirstSized = resolve));
+    this._resolveFirstSized = resolveFirstSized;
     this._drag = new TrophyDrag({
       loop: this.loop,
       bounds: () => this._bounds,
@@ -212,11 +221,11 @@ export class TrophyGame extends PhysicsGame {
   }
 
   /**
-   * Pointer `pointerId` takes hold of `trophy`, as a finger on it does; nothing happens when that pointer
-   * already holds a trophy or another pointer holds this one.
+   * Pointer `pointerId` takes hold of `trophy` at `point`, as a finger that lands there does; nothing
+   * happens when that pointer already holds a trophy or another pointer holds this one.
    */
-  startDrag(trophy: Trophy, pointerId: number): void {
-    this._drag.startDrag(pointerId, trophy);
+  startDrag(trophy: Trophy, pointerId: number, point: Vec2): void {
+    this._drag.startDrag(pointerId, trophy, point);
   }
 
   /** Whether a drag starting at `point` would take hold of a trophy: a touch elsewhere may scroll the page. */
@@ -226,7 +235,7 @@ export class TrophyGame extends PhysicsGame {
 
   override onDragStart(event: DragStartEvent): void {
     const trophy = this._trophyAt(event.startPoint);
-    if (trophy) this.startDrag(trophy, event.pointerId);
+    if (trophy) this.startDrag(trophy, event.pointerId, event.startPoint);
   }
 
   override onDragUpdate(event: DragUpdateEvent): void {
@@ -286,7 +295,7 @@ export class TrophyGame extends PhysicsGame {
   override onGameResize(size: Vec2): void {
     super.onGameResize(size);
     this._ready = size.x > 0 && size.y > 0;
-    if (this._ready && this.isGameMounted) this._resolveLaidOut();
+    if (this._ready && this.isGameMounted) this._resolveFirstSized();
   }
 
   override onMount(): void {
@@ -295,12 +304,15 @@ export class TrophyGame extends PhysicsGame {
     this._setupCamera();
     this._initWorldBounds();
     this._configureChannelCallbacks();
-    this._resolveMounted();
-    if (this._ready) this._resolveLaidOut();
+    this._resolveAnswering();
+    if (this._ready) this._resolveFirstSized();
   }
 
   override update(dt: number): void {
-    super.update(dt); // lifecycle, then the physics step, then the trophies
+    // Trophies that fingers moved since the last tick cross the way there in this tick's steps.
+    this._drag.beforeSteps(dt);
+    super.update(dt); // lifecycle, then the physics steps, then the trophies
+    this._drag.afterSteps();
     // What is set from here on acts in the physics step of the next tick.
     this._updateGameGravity();
     this._regulator.applyStartupSpeedBoostOnce();
@@ -310,7 +322,23 @@ export class TrophyGame extends PhysicsGame {
 
   override render(canvas: Canvas): void {
     canvas.fillColor(this.backgroundColor ?? BACKGROUND_COLOR);
+    this._drawnHeld = this._drag.heldTrophies;
     super.render(canvas);
+  }
+
+  override changedSinceDrawn(): boolean {
+    const held = this._drag.heldTrophies;
+    const drawn = this._drawnHeld;
+    if (held.length !== drawn.length || held.some((trophy, i) => trophy !== drawn[i])) return true;
+    return super.changedSinceDrawn();
+  }
+
+  /** Held trophies are drawn over the others, in the order they were taken, so they stay in sight. */
+  protected override childrenInDrawOrder(): readonly Component[] {
+    const held = this._drag.heldTrophies;
+    if (held.length === 0) return this.children;
+    const mounted = held.filter((trophy) => trophy.isMounted && trophy.parent === this);
+    return [...this.children.filter((child) => !mounted.includes(child as Trophy)), ...mounted];
   }
 
   override onDetach(): void {

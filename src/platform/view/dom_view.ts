@@ -216,12 +216,15 @@ export class DomGameView {
     const content = this._content;
     if (this._fit === "none") {
       this._runner.layout(width, height);
-    } else if (visible) {
-      // The game keeps its own square; the element's size only changes how it is shown.
+    } else {
+      // The game keeps its own square while the element shows it, whatever the element's size, which
+      // only changes how it is shown. An element without a width or a height shows nothing: the game is
+      // laid out at that size, as with "none", so that it knows it has none.
+      const [gameWidth, gameHeight] = visible ? [content!.width, content!.height] : [width, height];
       const size = this.game.size;
-      if (size === null || size.x !== content!.width || size.y !== content!.height) {
-        this._runner.layout(content!.width, content!.height);
-      } else {
+      if (size === null || size.x !== gameWidth || size.y !== gameHeight) {
+        this._runner.layout(gameWidth, gameHeight);
+      } else if (visible) {
         this._runner.repaint();
       }
     }
