@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
+  DEEP_OVERLAP,
+  dragsIntoPile,
   flingsIntoPile,
   hiddenAdmissions,
   pacedAdmissions,
@@ -14,6 +16,18 @@ import {
 function expectContained(record: ContactRecord): void {
   expect(record.steps).toBeGreaterThan(0);
   expect(record.worstOverlap).toBeLessThanOrEqual(3);
+  expect(record.escapes).toBe(0);
+  expect(record.crossings).toBe(0);
+}
+
+/**
+ * A move of a finger or a jump of the speed scale may press pairs more than 3 px into each other for
+ * two frames; from the third frame on none is, and no centre leaves the container.
+ */
+function expectSettledWithin3Frames(record: ContactRecord): void {
+  expect(record.ticks).toBeGreaterThan(0);
+  expect(record.longestDeep).toBeLessThanOrEqual(2);
+  expect(record.settledOverlap).toBeLessThanOrEqual(DEEP_OVERLAP);
   expect(record.escapes).toBe(0);
   expect(record.crossings).toBe(0);
 }
@@ -38,9 +52,26 @@ describe("launched, flung and sped-up trophies", () => {
     expectContained(scene.record);
   });
 
-  it("stay apart when the speed scale goes from 0.1 to 10 while a pile of 100 flows", () => {
-    expectContained(speedScaleJump(2).record);
-  });
+  it.each([
+    ["at 60 frames per second", 1, 1000 / 60],
+    ["in frames of 50 ms", 2, 50],
+  ])(
+    "stay apart when the speed scale goes from 0.1 to 10 while a pile of 100 flows, %s",
+    (_name, seed, frameMs) => {
+      const scene = speedScaleJump(seed, frameMs);
+      expect(scene.flowing).toBeGreaterThanOrEqual(200); // up to the speed limit after the jump
+      expectSettledWithin3Frames(scene.record);
+    },
+  );
+
+  it.each([1, 2])(
+    "are pushed out of the way of a held trophy dragged at 1500 px/s through a settled pile of 100 (seed %d)",
+    (seed) => {
+      const scene = dragsIntoPile(seed);
+      expect(scene.grabbed).toBe(3);
+      expectSettledWithin3Frames(scene.record);
+    },
+  );
 
   it("stay apart when 40 admitted while hidden take the start-up boost together", () => {
     const scene = hiddenAdmissions(40, 1, 3000);

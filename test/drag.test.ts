@@ -378,6 +378,35 @@ describe("drag and fling", () => {
     expect(neighbour!.body.position.x).toBeGreaterThan(C + 1);
   });
 
+  it("draws a held trophy over the others while it is held, and hit-tests it so", async () => {
+    const s = await dragScene([
+      [C, C + 50],
+      [C + 80, C + 50],
+    ]);
+    const [first, second] = s.list;
+    second!.body.setTransform(new Vec2(C + 30, C + 50), 0);
+    s.frames.frame(16);
+    /** The trophies' indexes in the order the last repaint drew them, found by where each was drawn. */
+    const drawnOrder = () =>
+      s.paints.at(-1)!.calls.flatMap((call) => {
+        if (call.op !== "translate") return [];
+        const p = new Vec2(call.dx, call.dy);
+        return s.list.flatMap((t, i) => (t.body.position.equals(p) ? [i] : []));
+      });
+    expect(drawnOrder()).toEqual([0, 1]); // mount order: the later one on top
+    s.drags.pointerDown(1, first!.body.position.minus(new Vec2(15, 0))); // on the first only
+    const painted = s.paints.length;
+    s.frames.frame(32); // nothing moved, but the picture changed
+    expect(s.paints.length).toBe(painted + 1);
+    expect(drawnOrder()).toEqual([1, 0]);
+    s.drags.pointerDown(2, first!.body.position.plus(new Vec2(15, 0))); // on both: the held one is on top
+    expect(s.game["_drag"].heldTrophies).toEqual([first]);
+    s.drags.pointerUp(1);
+    s.frames.frame(48);
+    expect(drawnOrder()).toEqual([0, 1]);
+    expect(await s.delivered()).toEqual([true, false]);
+  });
+
   it("grabs the trophy drawn on top where two overlap", async () => {
     const s = await dragScene([
       [C, C],
