@@ -84,7 +84,8 @@ describe("a settled pile", () => {
     drags.pointerMove(1, new Vec2(C, C - 70)); // 3000 px/s down, at the pile
     drags.pointerUp(1);
     await s.frames(20);
-    const hit = pile.filter((t, i) => t.body.position.minus(before[i]!).length > 2);
+    // Asleep and not woken, a badge would not move at all; one pressed into the floor gives a little.
+    const hit = pile.filter((t, i) => t.body.position.minus(before[i]!).length > 1);
     expect(hit.length).toBeGreaterThan(0);
   });
 

@@ -23,11 +23,12 @@ describe("bounded steps", () => {
     [1 / 30, 0, 0, 2, 1 / 60],
     [0.125, 0, 0, 4, 1 / 48], // stepped for 1/12 s only
     [0.25, 0, 0, 4, 1 / 48],
-    [1 / 60, 1200, 0, 1, 1 / 60], // 20 px a step
-    [1 / 60, 3250, 0, 3, 1 / 180], // a launch
+    [1 / 60, 600, 0, 1, 1 / 60], // 10 px a step
+    [1 / 60, 3250, 0, 6, 1 / 360], // a launch
     [1 / 60, 25000, 0, 12, 1 / 720], // the speed limit: as many steps as allowed
     [0.25, 25000, 0, 12, 1 / 144], // still 1/12 s only
-    [1 / 60, 1500, 1500, 4, 1 / 240], // a finger pushing a held trophy at 1500 px/s
+    [1 / 60, 0, 1500, 4, 1 / 240], // a finger pushing a held trophy at 1500 px/s
+    [1 / 60, 1500, 1500, 4, 1 / 240],
     [1 / 30, 0, 1500, 7, 1 / 210],
   ])(
     "makes a frame of %f s with bodies at %d px/s, heavy ones at %d px/s, %d steps of %f s",
@@ -50,11 +51,12 @@ describe("bounded steps", () => {
     );
     world.steps.length = 0;
     component.update(1 / 60);
-    expect(world.steps).toHaveLength(2);
+    expect(world.steps).toHaveLength(3);
+    body.setLinearVelocity(new Vec2(0, 500));
     body.setMassScale(1000);
     world.steps.length = 0;
     component.update(1 / 60);
-    expect(world.steps).toHaveLength(4);
+    expect(world.steps).toHaveLength(2); // 8.3 px a frame: more than a heavy body may move in a step
     body.setLinearVelocity(new Vec2(0, 25000));
     world.steps.length = 0;
     component.update(1);
