@@ -1,4 +1,5 @@
 import {
+  dragsIntoPile,
   flingsIntoPile,
   hiddenAdmissions,
   pacedAdmissions,
@@ -28,6 +29,9 @@ function row({ scene, runs, records, spawnOverlap, clearedAfter }: Row): (string
     String(records.reduce((sum, r) => sum + r.crossings, 0)),
     spawnOverlap === undefined ? "" : spawnOverlap,
     clearedAfter === undefined ? "" : clearedAfter === null ? "never" : String(clearedAfter),
+    String(Math.max(...records.map((r) => r.longestDeep))),
+    // Overlaps made before anything moved are the planner's, which "frames to <= 3 px" measures.
+    spawnOverlap === undefined ? Math.max(...records.map((r) => r.settledOverlap)) : "",
   ];
 }
 
@@ -55,11 +59,24 @@ export function benchContacts(): void {
       records: [flingsIntoPile(100, 1).record],
     }),
   );
+  for (const [frames, lengths] of [
+    ["60 fps", 1000 / 60],
+    ["50 ms frames", 50],
+    ["frames of 17, 50, 17, 100, 17 ms", [1000 / 60, 50, 1000 / 60, 100, 1000 / 60]],
+  ] as const) {
+    rows.push(
+      row({
+        scene: `speed scale 0.1 then 10, a pile of 100 flowing, ${frames}`,
+        runs: 6,
+        records: SEEDS.map((s) => speedScaleJump(s, lengths).record),
+      }),
+    );
+  }
   rows.push(
     row({
-      scene: "speed scale 0.1 then 10, a pile of 100 flowing",
-      runs: 3,
-      records: [1, 2, 3].map((s) => speedScaleJump(s).record),
+      scene: "drags at 1500 px/s through a settled pile of 100, a fling out",
+      runs: 6,
+      records: SEEDS.map((s) => dragsIntoPile(s).record),
     }),
   );
   for (const count of [60, 40]) {
@@ -76,8 +93,18 @@ export function benchContacts(): void {
     );
   }
   printTable(
-    "Contact scenes (overlap: deepest of any two trophies beyond what they had at spawn, px; escapes: trophy-steps with the centre outside the container, which the tick puts back; crossings: centres beyond the wall line)",
-    ["scene", "runs", "overlap", "escapes", "crossings", "spawn overlap", "frames to <= 3 px"],
+    "Contact scenes (overlap: deepest of any two trophies beyond what they had at spawn, px, after every step; escapes: trophy-steps with the centre outside the container, which the tick puts back; crossings: centres beyond the wall line; deep frames: most frames in a row that a pair ended more than 3 px deep, a pair with a held trophy counted from its latest move; from 3rd frame: deepest overlap at the end of a frame three or more after the latest move or speed change, px)",
+    [
+      "scene",
+      "runs",
+      "overlap",
+      "escapes",
+      "crossings",
+      "spawn overlap",
+      "frames to <= 3 px",
+      "deep frames",
+      "from 3rd frame",
+    ],
     rows,
   );
 }

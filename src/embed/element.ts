@@ -45,9 +45,10 @@ function warn(message: string): void {
  * disconnected; moving it in the document keeps its scene. Attributes `radius`, `speed-scale` and
  * `orientation` (`portrait` or `landscape`) act on the running scene, and go back to their defaults when
  * removed; `asset-base`, `fit`, `background`, `motion`, `tilt`, `label` and `announcement` start a new
- * scene, which takes over the trophies the element added. A value that cannot be read is left out with a console warning. Events: `ready` once
- * its scene first answers calls, `trophydrag` (`detail.held`) whenever a badge is taken or the last
- * one let go, and `imageerror` (`detail`: id, address, reason) for each badge image that did not load.
+ * scene, which takes over the trophies the element added. A value that cannot be read is left out with
+ * a console warning. Events: `ready` once its scene is first ready (at the element's first layout with
+ * a width and a height), `trophydrag` (`detail.held`) whenever a badge is taken or the last one let go,
+ * and `imageerror` (`detail`: id, address, reason) for each badge image that did not load.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the event map below is types only
 export class TrophySceneElement extends ElementBase {
@@ -63,7 +64,7 @@ export class TrophySceneElement extends ElementBase {
   private _added: (bigint | number)[] = [];
   private _root: ShadowRoot | null = null;
 
-  /** Whether the element's scene has mounted and answers calls. */
+  /** Whether the element's scene is ready: laid out with a width and a height, it answers calls. */
   isReady(): boolean {
     // A changed attribute ends the scene in a moment: calls from now on are for the next one.
     return this._isReady && !this._restartQueued;
