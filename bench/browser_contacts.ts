@@ -1,12 +1,13 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import {
   dragsIntoPileInBrowser,
   speedJumpInBrowser,
   type BrowserContactRecord,
 } from "../testkit/browser_contacts.ts";
-import { findChromium, inside, serveFiles } from "../testkit/server.ts";
+import { findChromium, launchChromium } from "../testkit/browsers.ts";
+import { inside, serveFiles } from "../testkit/server.ts";
 import { printTable } from "../testkit/stats.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -60,11 +61,7 @@ export async function benchBrowserContacts(): Promise<void> {
     return;
   }
   const baseline = process.argv.find((a) => a.startsWith("--baseline="))?.slice("--baseline=".length);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ["--disable-gpu"],
-  });
+  const browser = await launchChromium(chromiumPath);
   try {
     const rows: (string | number)[][] = [];
     if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));

@@ -70,10 +70,10 @@ describe("reduced motion", () => {
     createHostEnd(channel).setMethodCallHandler((method, args) => void messages.push([method, args]));
     s.frames.frame(0); // drawn: hit tests use the frame of the last draw
     const drags = game.dragDispatcher!;
-    drags.pointerDown(1, new Vec2(C, C));
-    for (let i = 0; i <= 5; i++) {
+    drags.pointerDown(1, new Vec2(C - 20, C));
+    for (let i = 1; i <= 5; i++) {
       loop.advance(16);
-      drags.pointerMove(1, new Vec2(C - 50 + 20 * i, C)); // 20 px every 16 ms: 1250 px/s
+      drags.pointerMove(1, new Vec2(C - 20 + 20 * i, C)); // 20 px every 16 ms from the touch: 1250 px/s
     }
     drags.pointerUp(1);
     expect(trophy.body.linearVelocity.x).toBeGreaterThan(1000);
