@@ -4,7 +4,7 @@ import { Bounds } from "../src/scene/bounds.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeImageLoader } from "../testkit/fakes.ts";
-import { runGame } from "../testkit/game_harness.ts";
+import { flushPromises, runGame } from "../testkit/game_harness.ts";
 
 function newGame() {
   const loop = new ManualEventLoop();
@@ -24,6 +24,19 @@ describe("TrophyGame shell", () => {
     expect(game["_ready"]).toBe(true);
     runner.layout(300, 0);
     expect(game["_ready"]).toBe(false);
+  });
+
+  it("answers calls from its first layout of any size, and is first sized only at one with a width and a height", async () => {
+    const { game, runner } = newGame();
+    const settled: string[] = [];
+    void game.answering.then(() => settled.push("answering"));
+    void game.firstSized.then(() => settled.push("first sized"));
+    runner.layout(300, 0);
+    await flushPromises();
+    expect(settled).toEqual(["answering"]);
+    runner.layout(300, 300);
+    await flushPromises();
+    expect(settled).toEqual(["answering", "first sized"]);
   });
 
   it("mounts with its camera, drag input and the default boundary, whose body exists before the first tick", () => {
