@@ -30,7 +30,7 @@ const MOST_MOVING_GRACE_MS = 50;
 /**
  * After that, the throw fades out over this long (ms) of stillness, linearly, so that a finger that
  * paused drops its trophy gently rather than at a cliff: a longer pause never throws harder, and a
- * millisecond more of pause takes at most 3000 / 83 = 36.2 px/s off the release.
+ * millisecond more of pause takes at most 3000 / 83, about 36.1 px/s, off the release.
  */
 const STILL_FADE_MS = 83;
 /** How long the places of a finger are kept (ms): longer than any grace and fade together. */
@@ -108,7 +108,7 @@ export function shapeRelease(blended: Vec2, amplify = true): Vec2 {
  * The share of its throw that a finger keeps after `stillMs` of stillness, when its moves came
  * `intervalMs` apart: all of it within one interval, then less and less, none after the fade.
  */
-export function stillnessShare(stillMs: number, intervalMs: number): number {
+function stillnessShare(stillMs: number, intervalMs: number): number {
   const grace = Math.min(MOST_MOVING_GRACE_MS, Math.max(LEAST_MOVING_GRACE_MS, intervalMs));
   if (stillMs <= grace) return 1;
   return Math.max(0, 1 - (stillMs - grace) / STILL_FADE_MS);
@@ -116,9 +116,9 @@ export function stillnessShare(stillMs: number, intervalMs: number): number {
 
 /**
  * The throw of a finger that lifts at `nowMicros` (px/s): the blend of its moves up to its last
- * movement, shaped (amplified only if `amplify`), faded by how long it has been still since. Moves within `STILL_RADIUS` of the lift point
- * are stillness, so that a finger that reports moves in place while it rests throws as one that
- * reports none.
+ * movement, shaped (amplified only if `amplify`), faded by how long it has been still since. Moves
+ * within `STILL_RADIUS` of the lift point are stillness, so that a finger that reports moves in place
+ * while it rests throws as one that reports none.
  */
 function throwVelocity(places: readonly Place[], nowMicros: number, amplify: boolean): Vec2 {
   const lift = places[places.length - 1]!.at;
