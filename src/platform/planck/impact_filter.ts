@@ -37,9 +37,12 @@ function isCentredCircle(shape: ShapeInternals): boolean {
 }
 
 /**
- * Whether two dynamic circles, moving in straight lines from the start of their sweeps (the time
- * they share) to the end of the step, come deeper into each other than the discrete solver may leave
- * them. Sweeps of circles centred on their bodies are the paths of their centres.
+ * Whether two dynamic circles, moving with their velocities from the start of their sweeps (the time
+ * they share) to the end of the step (`dt` seconds long), come deeper into each other than the discrete
+ * solver may leave them. Sweeps of circles centred on their bodies are the paths of their centres.
+ * Only what the velocities carry counts, not the rest of the sweep, which is the discrete solver's
+ * push out of an overlap: an impact found along that push moved a circle pushed out of one neighbour
+ * back into it, and a pile that a held trophy had been put into stayed 40 px deep for seconds.
  */
 function circlesNeedImpact(bodyA: Body, bodyB: Body, reach: number, dt: number): boolean {
   const a = sweepOf(bodyA);
