@@ -10,7 +10,7 @@ const CHANNEL = "example.com/trophies";
 interface CspWindow {
   violations: string[];
   trophyScene: { receive(json: string): string };
-  scene: { channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> } };
+  handle: { channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> } };
 }
 
 /** Console errors and warnings, page errors and CSP violations of `page`, from its first script on. */
@@ -75,7 +75,7 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
       (page: Page, method: string, args?: number) =>
         page.evaluate(
           ({ method, args }) =>
-            (window as unknown as CspWindow).scene.channel.invokeMethod(method, args).catch(() => undefined),
+            (window as unknown as CspWindow).handle.channel.invokeMethod(method, args).catch(() => undefined),
           { method, args },
         ),
     ],
@@ -86,7 +86,7 @@ describe.runIf(hasBrowser)("under a strict Content-Security-Policy", () => {
     });
     const problems = await watchProblems(page);
     await page.goto(`${strict.url}${path}`);
-    await page.waitForFunction(() => "trophyScene" in window || "scene" in window);
+    await page.waitForFunction(() => "trophyScene" in window || "handle" in window);
     await expect.poll(() => call(page, "ready"), { timeout: 5000 }).toBe(true);
     for (let id = 0; id < 6; id++) expect(await call(page, "addTrophy", id)).toBe(true);
     await expect

@@ -79,13 +79,55 @@ async function badgesArePictures(scene: SceneUnderTest, count: number): Promise<
  * stop, 180 ms after the fling's release. Returns that delay (ms).
  */
 async function dragIsHeard(scene: SceneUnderTest, fling: boolean): Promise<number> {
+  // A press that lands between badges of a pile still moving, or a lift that a loaded driver passes on
+  // long after the last move (a throw that stopped first, which the scene rightly puts down), says
+  // nothing of the drag: such a gesture is made again, at most three times in all.
+  for (let attempt = 1; ; attempt++) {
+    const heard = await dragOnce(scene, fling);
+    const usable = heard.drags.length === 2 && (!fling || heard.stillMs <= FLING_STILL_MS);
+    if (usable || attempt === 3) {
+      expect(heard.drags, "the host heard the grab, then the release").toEqual([true, false]);
+      if (fling) {
+        expect(heard.stillMs, "the driver lifted right after the last move").toBeLessThanOrEqual(
+          FLING_STILL_MS,
+        );
+        expect(heard.delay).toBeGreaterThanOrEqual(170);
+      } else expect(heard.delay).toBeLessThan(100);
+      return heard.delay;
+    }
+  }
+}
+
+/**
+ * Longest stillness before a lift that still makes a full fling (ms): the scene throws at full speed for
+ * one interval of the finger's moves, up to 50 ms, and fades the throw over the next 83.
+ */
+const FLING_STILL_MS = 50;
+
+/**
+ * One drag of `dragIsHeard`: what the host heard of it, the delay of its trophyDrag false after the
+ * lift, and how long the mouse was still before the lift (ms).
+ */
+async function dragOnce(
+  scene: SceneUnderTest,
+  fling: boolean,
+): Promise<{ drags: unknown[]; delay: number; stillMs: number }> {
   const { page } = scene;
   const before = (await scene.drags()).length;
   const at = (await sceneSnapshot(page, scene.canvas)).lowBadge;
   expect(at, "a badge lies at the bottom of the middle column").not.toBeNull();
   await page.evaluate(() => {
-    const w = window as unknown as { pointerUpAt: number };
-    addEventListener("pointerup", () => (w.pointerUpAt = performance.now()), { capture: true, once: true });
+    const w = window as unknown as { pointerUpAt: number; lastMoveAt: number };
+    const moved = () => (w.lastMoveAt = performance.now());
+    addEventListener("pointermove", moved, { capture: true });
+    addEventListener(
+      "pointerup",
+      () => {
+        w.pointerUpAt = performance.now();
+        removeEventListener("pointermove", moved, { capture: true });
+      },
+      { capture: true, once: true },
+    );
   });
   const up = (i: number, step: number) => ({ x: at!.x, y: at!.y - i * step });
   // A fling: 45 CSS px a step, fast enough however slowly a driver passes the moves on (Chromium's take
@@ -94,15 +136,18 @@ async function dragIsHeard(scene: SceneUnderTest, fling: boolean): Promise<numbe
     ? Array.from({ length: 6 }, (_, i) => up(i, 45))
     : [...Array.from({ length: 7 }, (_, i) => up(i, 10)), up(6, 10), up(6, 10), up(6, 10)];
   await page.mouseDrag(path, fling ? 16 : 50);
-  await expect
-    .poll(async () => (await scene.drags()).slice(before).map((d) => d.held), { timeout: 3000 })
-    .toEqual([true, false]);
-  const released = (await scene.drags())[before + 1]!.at;
-  const delay =
-    released - (await page.evaluate(() => (window as unknown as { pointerUpAt: number }).pointerUpAt));
-  if (fling) expect(delay).toBeGreaterThanOrEqual(170);
-  else expect(delay).toBeLessThan(100);
-  return delay;
+  const deadline = Date.now() + 3000;
+  let drags = (await scene.drags()).slice(before);
+  while (drags.length < 2 && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 100));
+    drags = (await scene.drags()).slice(before);
+  }
+  const released = drags[1]?.at ?? NaN;
+  const { upAt, stillMs } = await page.evaluate(() => {
+    const w = window as unknown as { pointerUpAt: number; lastMoveAt: number };
+    return { upAt: w.pointerUpAt, stillMs: w.pointerUpAt - w.lastMoveAt };
+  });
+  return { drags: drags.map((d) => d.held), delay: released - upAt, stillMs };
 }
 
 /**
@@ -292,34 +337,43 @@ for (const location of ENGINES) {
         "scales the scene into a %d px element, on screen as on its canvas",
         async (size) => {
           const page = await shared.engine.newPage(700, 700);
-          await page.goto(`${strict.url}/e2e/pages/csp_library.html?size=${size}`);
-          type SceneWindow = {
-            scene: {
-              ready: Promise<void>;
-              channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
+          // Closed even when a check fails: a driver holds few sessions at once.
+          try {
+            await page.goto(`${strict.url}/e2e/pages/csp_library.html?size=${size}`);
+            type SceneWindow = {
+              handle?: {
+                ready: Promise<void>;
+                channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
+              };
             };
-          };
-          const answers = await page.evaluate(async () => {
-            const { scene } = window as unknown as SceneWindow;
-            await scene.ready;
-            return Promise.all(
-              Array.from({ length: 6 }, (_, id) => scene.channel.invokeMethod("addTrophy", id)),
-            );
-          });
-          expect(answers).toEqual([true, true, true, true, true, true]);
-          const scene: SceneUnderTest = { page, canvas: ["#scene canvas"], drags: () => Promise.resolve([]) };
-          await badgesArePictures(scene, 6);
-          const snapshot = await sceneSnapshot(page, scene.canvas);
-          expect([snapshot.css, snapshot.backing]).toEqual([
-            [size, size],
-            [size * 2, size * 2],
-          ]);
-          // What the engine composites on screen is what the canvas holds, at the element's place.
-          const onScreen = await screenshotCoverage(page, await page.screenshot(), snapshot.rect);
-          expect(onScreen / snapshot.covered).toBeGreaterThan(0.9);
-          expect(onScreen / snapshot.covered).toBeLessThan(1.1);
-          expect(await complaints(page)).toEqual([]);
-          await page.close();
+            await expect.poll(() => page.evaluate(() => "handle" in window), { timeout: 5000 }).toBe(true);
+            const answers = await page.evaluate(async () => {
+              const { handle } = window as unknown as Required<SceneWindow>;
+              await handle.ready;
+              return Promise.all(
+                Array.from({ length: 6 }, (_, id) => handle.channel.invokeMethod("addTrophy", id)),
+              );
+            });
+            expect(answers).toEqual([true, true, true, true, true, true]);
+            const scene: SceneUnderTest = {
+              page,
+              canvas: ["#scene canvas"],
+              drags: () => Promise.resolve([]),
+            };
+            await badgesArePictures(scene, 6);
+            const snapshot = await sceneSnapshot(page, scene.canvas);
+            expect([snapshot.css, snapshot.backing]).toEqual([
+              [size, size],
+              [size * 2, size * 2],
+            ]);
+            // What the engine composites on screen is what the canvas holds, at the element's place.
+            const onScreen = await screenshotCoverage(page, await page.screenshot(), snapshot.rect);
+            expect(onScreen / snapshot.covered).toBeGreaterThan(0.9);
+            expect(onScreen / snapshot.covered).toBeLessThan(1.1);
+            expect(await complaints(page)).toEqual([]);
+          } finally {
+            await page.close();
+          }
         },
         30_000,
       );

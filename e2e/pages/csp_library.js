@@ -8,4 +8,5 @@ if (size > 0) {
   element.classList.add("sized");
   element.style.width = element.style.height = `${size}px`;
 }
-window.scene = mountTrophyScene(element, { assetBaseUrl: "/assets/" });
+// Not `window.scene`: the element of id "scene" answers to that name before the module has run.
+window.handle = mountTrophyScene(element, { assetBaseUrl: "/assets/" });
