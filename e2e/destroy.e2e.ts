@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import {
+  DESTROY_PHASES,
+  ONE_MICROTASK_INTO_THE_DECODE,
+  openCyclesPage,
+  runDestroyCycles,
+  seededDestroyPoints,
+  serveCycles,
+} from "../testkit/destroy_cycles.ts";
 
 const CHANNEL = "example.com/trophies";
 
@@ -14,8 +22,6 @@ interface Library {
 }
 interface Probe {
   lib: Library;
-  /** The scene's game class's prototype, kept from the first scene: the package does not export it. */
-  gameClass?: object;
   /** Timer, frame and fetch callbacks run, and fetches started, since the count was last reset. */
   counts: { timers: number; frames: number; fetches: number };
 }
@@ -118,41 +124,28 @@ describe.runIf(hasBrowser)("destroy()", () => {
     await page.close();
   });
 
-  it("keeps no scene reachable after many mounts and destroys", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
-    await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
-    await page.evaluate(async () => {
-      const probe = (window as unknown as { probe: Probe }).probe;
-      const { lib } = probe;
-      for (let i = 0; i < 20; i++) {
-        const box = document.createElement("div");
-        box.style.cssText = "width: 300px; height: 300px";
-        document.body.append(box);
-        const scene = lib.mountTrophyScene(box, { assetBaseUrl: "/assets/", nativeBridge: true });
-        probe.gameClass ??= Object.getPrototypeOf((scene as unknown as { game: object }).game) as object;
-        await scene.ready;
-        await scene.channel.invokeMethod("addTrophy", 30 + i);
-        await new Promise((done) => setTimeout(done, 50));
-        scene.destroy();
-        box.remove();
-      }
+  it("keeps no scene reachable, whichever point of an admission it is destroyed at", async () => {
+    serveCycles(shared.server);
+    const { page, cdp, errors } = await openCyclesPage(
+      () => shared.browser.newPage({ viewport: { width: 400, height: 400 } }),
+      shared.server,
+    );
+    // Every phase six times at seeded moments, and the point that once kept every scene.
+    const points = [
+      ...seededDestroyPoints(2106, 6 * DESTROY_PHASES.length),
+      ...Array.from({ length: 6 }, () => ONE_MICROTASK_INTO_THE_DECODE),
+    ];
+    const figures = await runDestroyCycles(page, cdp, {
+      points,
+      trophiesPerCycle: 3,
+      seed: 2106,
+      nativeBridge: true,
     });
-    // A decode or request of the last scene still in flight holds it until it settles, a moment later.
-    await page.waitForTimeout(500);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const prototype = await cdp.send("Runtime.evaluate", {
-      expression: "window.probe.gameClass",
-    });
-    const instances = await cdp.send("Runtime.queryObjects", {
-      prototypeObjectId: prototype.result.objectId!,
-    });
-    const count = await cdp.send("Runtime.callFunctionOn", {
-      objectId: instances.objects.objectId!,
-      functionDeclaration: "function () { return this.length; }",
-      returnByValue: true,
-    });
-    expect(count.result.value).toBe(0);
+    expect(figures.reachable).toEqual([]);
+    expect(figures.missed).toEqual({});
+    expect(figures.after).toEqual(figures.baseline);
+    expect(figures.afterDestroy).toEqual({ timerCallbacks: 0, frameCallbacks: 0, fetches: 0 });
+    expect(errors).toEqual([]);
     await page.close();
-  });
+  }, 90_000);
 });

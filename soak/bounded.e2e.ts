@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, serveSoak, type SoakServer } from "./browser.ts";
-import { CYCLES_PAGE, CYCLES_SCRIPT, lifecycleProbe, runMountCycles } from "./mount_cycles.ts";
+import { soakMountCycles } from "./mount_cycles.ts";
 import { soakPage } from "./page_soak.ts";
 import type { Browser } from "playwright-core";
 import { hasBrowser } from "../testkit/browser_suite.ts";
@@ -11,32 +11,21 @@ describe.runIf(hasBrowser)("the soak suite, bounded", () => {
   let server: SoakServer;
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), serveSoak()]);
-    server.routes.set("/soak/cycles.html", (_request, response) =>
-      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(CYCLES_PAGE),
-    );
-    server.routes.set("/soak/cycles.js", (_request, response) =>
-      response.writeHead(200, { "Content-Type": "text/javascript" }).end(CYCLES_SCRIPT),
-    );
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
     await server?.close();
   });
 
-  it("leaves the page as it was after 30 mounts and destroys, with nothing of a scene running after", async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 400 } });
-    await page.addInitScript(lifecycleProbe);
-    await page.goto(`${server.url}/soak/cycles.html`);
-    const cdp = await page.context().newCDPSession(page);
-    const figures = await runMountCycles(page, cdp, {
+  it("finds nothing kept after 30 mounts destroyed at seeded points of their admissions", async () => {
+    const figures = await soakMountCycles(browser, server, {
+      points: "seeded",
       cycles: 30,
-      trophiesPerCycle: 4,
-      runMs: 300,
-      nativeBridge: true,
+      seed: 7,
+      trophiesPerCycle: 3,
     });
+    expect(figures.findings).toEqual([]);
     expect(figures.after).toEqual(figures.baseline);
-    expect(figures.afterDestroy).toEqual({ timerCallbacks: 0, frameCallbacks: 0, fetches: 0 });
-    await page.close();
   }, 120_000);
 
   it("keeps the scene page whole through a short soak of drags: no errors, nothing growing", async () => {

@@ -7,14 +7,33 @@ import { runNodeFuzz } from "./wire_fuzz.ts";
 
 // Bounded runs of the soak suite's channel fuzz and physics stress; `npm run soak` runs the long ones.
 describe("soak, bounded", () => {
-  it("answers 4000 fuzzed messages on the wire and 400 in-page calls each once, changing only what they may", async () => {
-    const { wire, hostEnd } = await runNodeFuzz(4000, 20240601);
+  it("answers 4000 fuzzed messages on the wire and 400 in-page calls as the protocol says, admitting trophies", async () => {
+    const { wire, hostEnd, admitted } = await runNodeFuzz(4000, 20240601);
     expect([wire.messages, hostEnd.messages]).toEqual([4000, 400]);
     expect({ wire: wire.faults, hostEnd: hostEnd.faults }).toEqual({ wire: [], hostEnd: [] });
     expect([faultCount(wire), faultCount(hostEnd)]).toEqual([0, 0]);
-    // The mix reaches every kind of answer, or the run proves little.
+    // The mix reaches every kind of answer, both limits among them, and fills the scene, or the run
+    // proves little.
     expect(Object.values(wire.replies).every((n) => n > 0)).toBe(true);
-    expect(Object.keys(wire.errorCodes).sort()).toEqual(["bad-envelope", "bad-json", "error", "too-long"]);
+    expect(Object.keys(wire.errorCodes).sort()).toEqual([
+      "bad-envelope",
+      "bad-json",
+      "error",
+      "too-long",
+      "too-many-trophies",
+      "too-many-waiting",
+    ]);
+    expect(admitted).toBeGreaterThanOrEqual(20);
+  });
+
+  it.each([
+    ["answers false to everything", "answers-false"],
+    ["drops every reply's id", "drops-id"],
+    ["answers every addTrophy with an error", "addTrophy-errors"],
+  ] as const)("fails on a scene that %s", async (_name, mutant) => {
+    const { wire, hostEnd } = await runNodeFuzz(1000, 20240601, mutant);
+    expect(faultCount(wire) + faultCount(hostEnd)).toBeGreaterThan(0);
+    expect(wire.faults.length).toBeGreaterThan(0);
   });
 
   it("keeps 40 trophies whole and inside through 20 simulated seconds of abuse", async () => {

@@ -49,15 +49,15 @@ async function bundleKit(): Promise<string> {
 export type SoakServer = StaticServer;
 
 /**
- * Serves the build (`npm run build` first) on 127.0.0.1, the browser tests' pages under /e2e/, the soak
- * kit at /soak/kit.js, and whatever routes a soak adds.
+ * Serves the build (`npm run build` first; or another build's folder, to compare) on 127.0.0.1, the
+ * browser tests' pages under /e2e/, the soak kit at /soak/kit.js, and whatever routes a soak adds.
  */
-export async function serveSoak(): Promise<SoakServer> {
-  if (!existsSync(join(DIST, "index.html")) || !existsSync(join(DIST, "lib", "trophy-scene.js"))) {
-    throw new Error("no build in dist/: run `npm run build` first");
+export async function serveSoak(dist = DIST): Promise<SoakServer> {
+  if (!existsSync(join(dist, "index.html")) || !existsSync(join(dist, "lib", "trophy-scene.js"))) {
+    throw new Error(`no build in ${dist}: run \`npm run build\` first`);
   }
   const kit = await bundleKit();
-  const server = await serveDist();
+  const server = await serveDist(dist);
   server.routes.set("/soak/kit.js", (_request, response) =>
     response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" }).end(kit),
   );

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { addFigures, emptyFigures, type FuzzFigures } from "./channel_fuzz.ts";
+import { addFigures, emptyFigures, type FuzzFigures, type Mutant } from "./channel_fuzz.ts";
 import type { PageFuzzPlan } from "./kit.ts";
 import { openPage, type SoakServer } from "./browser.ts";
 import { CHANNEL } from "../testkit/scene.ts";
@@ -15,7 +15,13 @@ export interface PageFuzzFigures {
 }
 
 interface KitWindow {
-  soakKit: { fuzzPage(plan: PageFuzzPlan, channel: string): Promise<Record<string, FuzzFigures>> };
+  soakKit: {
+    fuzzPage(
+      plan: PageFuzzPlan,
+      channel: string,
+      mutant: Mutant | null,
+    ): Promise<Record<string, FuzzFigures>>;
+  };
   trophyScene: { receive(json: string): string };
 }
 
@@ -34,7 +40,8 @@ const askReady = (page: Page) =>
 
 /**
  * The channel fuzz in one page at `path`: `count` messages in batches, split between the transports by
- * `share` (parts of each batch), the page's frames running between the batches.
+ * `share` (parts of each batch), the page's frames running between the batches; against a broken scene
+ * if `mutant` names one.
  */
 export async function fuzzPage(
   browser: Browser,
@@ -43,6 +50,7 @@ export async function fuzzPage(
   count: number,
   seed: number,
   share: { receive: number; android: number; hostEnd: number },
+  mutant: Mutant | null = null,
 ): Promise<PageFuzzFigures> {
   const page = await openPage(browser);
   const pageErrors: string[] = [];
@@ -69,8 +77,8 @@ export async function fuzzPage(
     const hostEnd = Math.round((size * share.hostEnd) / parts);
     const plan: PageFuzzPlan = { seed: seed + n, receive: size - android - hostEnd, android, hostEnd };
     const figures = await page.evaluate(
-      ({ plan, channel }) => (window as unknown as KitWindow).soakKit.fuzzPage(plan, channel),
-      { plan, channel: CHANNEL },
+      ({ plan, channel, mutant }) => (window as unknown as KitWindow).soakKit.fuzzPage(plan, channel, mutant),
+      { plan, channel: CHANNEL, mutant },
     );
     for (const [name, f] of Object.entries(figures)) addFigures((transports[name] ??= emptyFigures()), f);
   }

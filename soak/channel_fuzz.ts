@@ -1,41 +1,43 @@
-import { parseWire } from "../src/platform/channel/channel_wire.ts";
-import { HOST_METHODS } from "../src/scene/host_protocol.ts";
+import { ChannelDouble } from "../src/platform/channel/channel.ts";
+import { HostCallError } from "../src/platform/channel/channel_bridges.ts";
+import { MAX_MESSAGE_LENGTH, parseWire } from "../src/platform/channel/channel_wire.ts";
+import { ADMISSION_SPACING_MS, MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { HOST_METHODS, LIMIT_ERROR_CODES, type HostMethodName } from "../src/scene/host_protocol.ts";
+import { stringify } from "lossless-json";
 import type { SeededRandom } from "../testkit/seeded_random.ts";
-
 import type { SceneState } from "../testkit/scene.ts";
 
 export type { SceneState };
-
-/** Which method may change which part of the state, when it answers true. */
-const MAY_CHANGE: Record<keyof SceneState, string> = {
-  scale: "setSpeedScale",
-  radius: "setSize",
-  landscape: "setLandscape|setPortrait",
-};
 
 export interface FuzzFigures {
   messages: number;
   /** Calls that threw out of the transport. */
   exceptions: number;
-  /** Messages that did not get exactly one well-formed reply. */
+  /** Messages that did not get exactly one well-formed reply, or calls that did not settle once. */
   badReplies: number;
-  /** Replies under an id other than the call's. */
+  /** Replies that say other than the protocol says for the call and the state it met. */
+  wrongAnswers: number;
+  /** Replies under an id other than the one the protocol echoes. */
   wrongIds: number;
-  /** State changed by a message that may not change it, or left outside its range. */
+  /** State changed other than the call may change it. */
   strayChanges: number;
   /** Messages after which a built-in prototype was not as before. */
   pollution: number;
   replies: { result: number; error: number; notImplemented: number };
   errorCodes: Record<string, number>;
-  /** The first few faults, described. */
+  /** The first faults, described. */
   faults: string[];
 }
+
+/** Faults described in full by a run; the counts go on past them. */
+const FAULTS_KEPT = 20;
 
 export function emptyFigures(): FuzzFigures {
   return {
     messages: 0,
     exceptions: 0,
     badReplies: 0,
+    wrongAnswers: 0,
     wrongIds: 0,
     strayChanges: 0,
     pollution: 0,
@@ -45,29 +47,29 @@ export function emptyFigures(): FuzzFigures {
   };
 }
 
+const FAULT_KINDS = [
+  "exceptions",
+  "badReplies",
+  "wrongAnswers",
+  "wrongIds",
+  "strayChanges",
+  "pollution",
+] as const;
+
 /** Adds `more` into `into`. */
 export function addFigures(into: FuzzFigures, more: FuzzFigures): FuzzFigures {
-  for (const key of [
-    "messages",
-    "exceptions",
-    "badReplies",
-    "wrongIds",
-    "strayChanges",
-    "pollution",
-  ] as const)
-    into[key] += more[key];
+  into.messages += more.messages;
+  for (const key of FAULT_KINDS) into[key] += more[key];
   for (const kind of ["result", "error", "notImplemented"] as const) into.replies[kind] += more.replies[kind];
   for (const [code, n] of Object.entries(more.errorCodes))
     into.errorCodes[code] = (into.errorCodes[code] ?? 0) + n;
-  into.faults.push(...more.faults.slice(0, Math.max(0, 5 - into.faults.length)));
+  into.faults.push(...more.faults.slice(0, Math.max(0, FAULTS_KEPT - into.faults.length)));
   return into;
 }
 
 /** The faults of a run: zero means the channel held. */
 export function faultCount(figures: FuzzFigures): number {
-  return (
-    figures.exceptions + figures.badReplies + figures.wrongIds + figures.strayChanges + figures.pollution
-  );
+  return FAULT_KINDS.reduce((n, key) => n + figures[key], 0);
 }
 
 const METHODS = Object.keys(HOST_METHODS);
@@ -221,15 +223,21 @@ function callText(r: SeededRandom, channel: string): string {
       : r.pick(["1.5", "[1]", "{}", "true", "1e3"]);
     fields.push(`"id":${id}`);
   }
+  let admits = false;
   if (r.chance(0.95)) {
+    // Trophy requests come often, and most with an id that admits a trophy: the mix fills the queue and
+    // the scene, so that both limits are met.
+    const name = r.chance(0.3) ? "addTrophy" : r.pick(METHODS);
+    admits = name === "addTrophy" && r.chance(0.6);
     const method = r.chance(0.8)
-      ? JSON.stringify(r.pick(METHODS))
+      ? JSON.stringify(name)
       : r.chance(0.6)
         ? JSON.stringify(r.pick(NEAR_METHODS))
         : r.pick(["1", "null", "[]", '{"name":"ready"}', "false"]);
     fields.push(`"method":${method}`);
   }
-  if (r.chance(0.8)) fields.push(`"args":${valueText(r)}`);
+  if (admits) fields.push(`"args":${r.int(-5, 80)}`);
+  else if (r.chance(0.8)) fields.push(`"args":${valueText(r)}`);
   if (r.chance(0.05))
     fields.push(`"__proto__":{"channel":${JSON.stringify(channel)},"method":"setSize","args":100}`);
   if (r.chance(0.05)) fields.push(`${JSON.stringify(r.pick(TRICKY_KEYS))}:${valueText(r)}`);
@@ -303,47 +311,337 @@ class PageError extends Error {
   override name = "PageError";
 }
 
-/** A value as a web page could pass it to the in-page host end. */
-export function nextJavaScriptValue(r: SeededRandom, depth = 0): unknown {
-  switch (r.int(0, depth > 2 ? 7 : 10)) {
+/** A value as a web page could pass it to the in-page host end, with what the model makes of it. */
+export interface JavaScriptValue {
+  value: unknown;
+  arg: ModelArgument;
+}
+
+/** An integer as the in-page end reads it: within signed 64 bits an integer, beyond it a double. */
+function integerArgument(value: bigint): ModelArgument {
+  return value >= -(2n ** 63n) && value < 2n ** 63n
+    ? { kind: "integer", value }
+    : { kind: "double", value: Number(value) };
+}
+
+/** A trophy id as a page passes it, a plain number. */
+function integerValue(value: number): JavaScriptValue {
+  return { value, arg: { kind: "integer", value: BigInt(value) } };
+}
+
+function numberArgument(value: number): ModelArgument {
+  return Number.isInteger(value) ? integerArgument(BigInt(value)) : { kind: "double", value };
+}
+
+/** The first refusal among the parts of a list or map, in the order the end reads them. */
+function firstRefusal(parts: JavaScriptValue[]): ModelArgument {
+  return parts.find((part) => part.arg.kind === "refused")?.arg ?? { kind: "other" };
+}
+
+/** Values past the wire's length, each cheap to make: the end must refuse them by their size. */
+function hugeValue(r: SeededRandom): unknown {
+  switch (r.int(0, 4)) {
     case 0:
-      return r.pick([undefined, null, true, false]);
+      return new Array(r.pick([600_000, 10_000_000])); // refused by its length, never read
     case 1:
-      return r.pick([0, -0, 3, 2.5, NaN, Infinity, -Infinity, 1e21, 2 ** 53, -(2 ** 63), Number.MIN_VALUE]);
+      return "x".repeat(MAX_MESSAGE_LENGTH);
     case 2:
-      return r.between(-400, 400);
-    case 3:
-      return r.bigint(r.pick([8, 63, 64, 70]));
+      return new Uint8Array(r.pick([300_000, 2_000_000]));
+    case 3: {
+      // A part held twice at every level: 2^30 leaves, each read anew.
+      let value: unknown = 0;
+      for (let i = 0; i < 30; i++) value = [value, value];
+      return value;
+    }
+    default:
+      return Array.from({ length: 600 }, () => "y".repeat(2000));
+  }
+}
+
+/**
+ * A value as a web page could pass it to the in-page host end. `huge`: now and then one past the wire's
+ * length, at the top only, so that no other refusal comes before its own.
+ */
+export function nextJavaScriptValue(r: SeededRandom, depth = 0, huge = true): JavaScriptValue {
+  if (huge && depth === 0 && r.chance(0.004))
+    return { value: hugeValue(r), arg: { kind: "refused", error: "too-long" } };
+  switch (r.int(0, depth > 2 ? 7 : 11)) {
+    case 0:
+      return { value: r.pick([undefined, null, true, false]), arg: { kind: "other" } };
+    case 1: {
+      const value = r.pick([
+        0,
+        -0,
+        3,
+        2.5,
+        NaN,
+        Infinity,
+        -Infinity,
+        1e21,
+        2 ** 53,
+        -(2 ** 63),
+        Number.MIN_VALUE,
+      ]);
+      return { value, arg: numberArgument(value) };
+    }
+    case 2: {
+      const value = r.between(-400, 400);
+      return { value, arg: numberArgument(value) };
+    }
+    case 3: {
+      const value = r.bigint(r.pick([8, 63, 64, 70]));
+      return { value, arg: integerArgument(value) };
+    }
     case 4:
-      return r.int(-30, 400);
+      return integerValue(r.int(-30, 400));
     case 5:
-      return r.pick(["", "3", "fast", "é😀", "\ud800"]);
-    case 6:
-      return r.pick<unknown>([Symbol("s"), () => 1, new Date(0), /x/, new Map([[1, 2]])]);
+      return { value: r.pick(["", "3", "fast", "é😀", "\ud800"]), arg: { kind: "other" } };
+    case 6: {
+      const which = r.int(0, 4);
+      const value = [Symbol("s"), () => 1, new Date(0), /x/, new Map([[1, 2]])][which];
+      // A symbol or a function cannot go over the channel; the objects have no own fields.
+      return { value, arg: which < 2 ? { kind: "refused", error: "TypeError" } : { kind: "other" } };
+    }
     case 7: {
-      const cyclic: Record<string, unknown> = { a: 1 };
-      cyclic.self = cyclic;
-      return r.pick<unknown>([
-        cyclic,
-        Object.create(null),
-        {
+      const which = r.int(0, 2);
+      if (which === 0) {
+        const cyclic: Record<string, unknown> = { a: 1 };
+        cyclic.self = cyclic;
+        return { value: cyclic, arg: { kind: "refused", error: "TypeError" } }; // nested too deeply
+      }
+      if (which === 1) return { value: Object.create(null) as object, arg: { kind: "other" } };
+      return {
+        value: {
           get boom() {
             throw new PageError("a getter of the page's own that throws");
           },
         },
-      ]);
+        arg: { kind: "refused", error: "PageError" },
+      };
     }
     case 8: {
-      const items: unknown[] = [];
+      const items: JavaScriptValue[] = [];
       for (let i = r.int(0, 3); i > 0; i--) items.push(nextJavaScriptValue(r, depth + 1));
-      return items;
+      return { value: items.map((item) => item.value), arg: firstRefusal(items) };
+    }
+    case 9:
+    case 10: {
+      // Own fields, "__proto__" among them, in the order they were first set.
+      const fields = new Map<string, JavaScriptValue>();
+      for (let i = r.int(0, 3); i > 0; i--)
+        fields.set(r.pick([...TRICKY_KEYS, "a"]), nextJavaScriptValue(r, depth + 1));
+      const value = {};
+      for (const [key, field] of fields)
+        Object.defineProperty(value, key, {
+          value: field.value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      return { value, arg: firstRefusal([...fields.values()]) };
     }
     default: {
-      const value: Record<string, unknown> = {};
-      for (let i = r.int(0, 3); i > 0; i--)
-        value[r.pick([...TRICKY_KEYS, "a"])] = nextJavaScriptValue(r, depth + 1);
-      return value;
+      const value = r.pick([3, 2.5, -0, NaN, Infinity]);
+      return { value: new ChannelDouble(value), arg: { kind: "double", value } };
     }
+  }
+}
+
+// The model of the protocol: what a call answers and changes, from the method table, the wire's rules
+// and the state the call meets. It is written from the host guide, not from the handler.
+
+/** A call's argument as the model sees it, once the transport has read it. */
+export type ModelArgument =
+  | { kind: "integer"; value: bigint }
+  | { kind: "double"; value: number }
+  | { kind: "other" }
+  /** The in-page end refuses the value before any call: its error's name, or the wire's code. */
+  | { kind: "refused"; error: "TypeError" | "PageError" | "too-long" };
+
+/** What the host hears. */
+type Answer =
+  | { kind: "result"; value: boolean }
+  | { kind: "error"; code: string }
+  | { kind: "notImplemented" }
+  /** The in-page end rejects with an error of this name that is no reply. */
+  | { kind: "thrown"; name: string };
+
+/** What a call changes. */
+interface Effect {
+  scale?: number;
+  radius?: number;
+  landscape?: boolean;
+  /** It took an admission slot; and a place among the trophies, for an id that had none. */
+  slot?: boolean;
+  place?: boolean;
+}
+
+interface Outcome {
+  answer: Answer;
+  effect: Effect;
+}
+
+const answered = (value: boolean, effect: Effect = {}): Outcome => ({
+  answer: { kind: "result", value },
+  effect,
+});
+const failed = (code: string, effect: Effect = {}): Outcome => ({ answer: { kind: "error", code }, effect });
+
+/** Clamping as the guide says: below the range its floor, above it or not a number its ceiling. */
+function clamp(value: number, low: number, high: number): number {
+  return value < low ? low : value <= high ? value : high;
+}
+
+/**
+ * What each method answers for an argument of its kind, and changes. Keyed by the method table's names:
+ * a method added to the table without its model here does not compile. Which arguments a method takes
+ * comes from the table itself (`argument`), in `modelCall`.
+ */
+const METHOD_MODELS: {
+  readonly [M in HostMethodName]: (value: bigint | number | null, state: SceneState) => Outcome;
+} = {
+  ready: (_value, state) => answered(state.ready),
+  trophySelected: (_value, state) => answered(state.held),
+  addTrophy: () => answered(true, { slot: true }),
+  setSpeedScale: (value) => answered(true, { scale: clamp(Number(value), 0.1, 10) }),
+  setSize: (value) => answered(true, { radius: clamp(Number(value), 100, 300) }),
+  setLandscape: () => answered(true, { landscape: true }),
+  setPortrait: () => answered(true, { landscape: false }),
+};
+
+/** Requests waiting for their slot at `nowMillis`: one slot of 250 ms each, up to the next free one. */
+function waitingAt(nextSlotMillis: number, nowMillis: number): number {
+  return Math.max(0, Math.ceil((nextSlotMillis - nowMillis) / ADMISSION_SPACING_MS));
+}
+
+/**
+ * The outcomes a call of `method` with `arg` may have on a mounted scene in `state`, read before the
+ * call. The clock may move during the call, up to the reading after it that the returned function
+ * takes; where that decides a limit, either outcome is right. Without the admission's state (a page that
+ * gives no access to it) a request may be refused at either limit.
+ */
+export function modelCall(
+  method: string,
+  arg: ModelArgument,
+  state: SceneState,
+): (afterMillis: number | null) => Outcome[] {
+  if (arg.kind === "refused") {
+    const outcome: Outcome =
+      arg.error === "too-long"
+        ? failed("too-long")
+        : { answer: { kind: "thrown", name: arg.error }, effect: {} };
+    return () => [outcome];
+  }
+  if (!Object.hasOwn(HOST_METHODS, method)) return () => [answered(false)];
+  const name = method as HostMethodName;
+  const number = arg.kind === "integer" || arg.kind === "double" ? arg.value : null;
+  switch (HOST_METHODS[name].argument) {
+    case "none": {
+      const outcome = METHOD_MODELS[name](null, state);
+      return () => [outcome];
+    }
+    case "number": {
+      const outcome = number === null ? answered(false) : METHOD_MODELS[name](number, state);
+      return () => [outcome];
+    }
+    case "integer": {
+      // A trophy id: every request takes a slot, one that is no integer is refused after it took it,
+      // and one beyond a limit is refused before, taking nothing.
+      const id = arg.kind === "integer" ? arg.value : null;
+      const admission = state.admission;
+      const newId = id !== null && admission !== null && !admission.hasPlace(id);
+      const taken =
+        id === null
+          ? failed("error", { slot: true })
+          : { ...METHOD_MODELS[name](id, state), effect: { slot: true, place: newId } };
+      const waiting = failed(LIMIT_ERROR_CODES.waiting);
+      const trophies = failed(LIMIT_ERROR_CODES.trophies);
+      if (admission === null) return () => (id === null ? [taken, waiting] : [taken, waiting, trophies]);
+      const room = newId && admission.places >= MAX_SCENE_TROPHIES ? trophies : taken;
+      const full = (now: number) => waitingAt(admission.nextSlotMillis, now) >= MAX_WAITING_ADMISSIONS;
+      const atStart = full(admission.nowMillis);
+      return (afterMillis) => {
+        const atEnd = full(afterMillis ?? admission.nowMillis);
+        if (atStart && atEnd) return [waiting];
+        if (!atStart && !atEnd) return [room];
+        return [waiting, room];
+      };
+    }
+  }
+}
+
+/** Whether the state after the call is what `effect` makes of the state before; else what differs. */
+function strayChange(before: SceneState, after: SceneState, effect: Effect): string | null {
+  const changes: string[] = [];
+  for (const key of ["scale", "radius", "landscape"] as const) {
+    const expected = effect[key] ?? before[key];
+    if (!Object.is(after[key], expected))
+      changes.push(`${key} ${String(before[key])} -> ${String(after[key])}, not ${String(expected)}`);
+  }
+  const [a, b] = [before.admission, after.admission];
+  if (a !== null && b !== null) {
+    // A slot is taken at the call's moment, somewhere between the two readings of the clock.
+    const earliest = effect.slot
+      ? Math.max(a.nextSlotMillis, a.nowMillis) + ADMISSION_SPACING_MS
+      : a.nextSlotMillis;
+    const latest = effect.slot
+      ? Math.max(a.nextSlotMillis, b.nowMillis) + ADMISSION_SPACING_MS
+      : a.nextSlotMillis;
+    if (b.nextSlotMillis < earliest || b.nextSlotMillis > latest)
+      changes.push(`next slot ${a.nextSlotMillis} -> ${b.nextSlotMillis}, not ${earliest}..${latest}`);
+    const places = a.places + (effect.place ? 1 : 0);
+    if (b.places !== places) changes.push(`trophy places ${a.places} -> ${b.places}, not ${places}`);
+  }
+  return changes.length > 0 ? changes.join("; ") : null;
+}
+
+function sameAnswer(a: Answer, b: Answer): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === "result") return b.kind === "result" && a.value === b.value;
+  if (a.kind === "error") return b.kind === "error" && a.code === b.code;
+  if (a.kind === "thrown") return b.kind === "thrown" && a.name === b.name;
+  return true;
+}
+
+function describeAnswer(answer: Answer): string {
+  switch (answer.kind) {
+    case "result":
+      return `result ${answer.value}`;
+    case "error":
+      return `error ${answer.code}`;
+    case "notImplemented":
+      return "not implemented";
+    case "thrown":
+      return `a thrown ${answer.name}`;
+  }
+}
+
+/**
+ * Checks one answered call against the model: the answer must be one of the outcomes, and the state
+ * after it what that outcome makes of the state before.
+ */
+function checkOutcome(
+  figures: FuzzFigures,
+  outcomes: Outcome[],
+  answer: Answer,
+  before: SceneState | null,
+  after: SceneState | null,
+  what: () => string,
+): void {
+  const matching = outcomes.filter((o) => sameAnswer(o.answer, answer));
+  if (matching.length === 0) {
+    figures.wrongAnswers++;
+    noteFault(
+      figures,
+      `${describeAnswer(answer)}, not ${outcomes.map((o) => describeAnswer(o.answer)).join(" or ")}, for ${what()}`,
+    );
+    return;
+  }
+  if (before === null || after === null) return;
+  const strays = matching.map((o) => strayChange(before, after, o.effect));
+  if (strays.every((stray) => stray !== null)) {
+    figures.strayChanges++;
+    noteFault(figures, `${strays[0]} after ${what()}`);
   }
 }
 
@@ -369,25 +667,8 @@ function ownField(value: unknown, key: string): unknown {
     : undefined;
 }
 
-/** What a message asks for, read as the wire reads it: its own channel, id and method. */
-function readMessage(message: unknown): { channel: unknown; id: unknown; method: unknown } {
-  let parsed: unknown = null;
-  if (typeof message === "string") {
-    try {
-      parsed = parseWire(message);
-    } catch {
-      parsed = null;
-    }
-  }
-  return {
-    channel: ownField(parsed, "channel"),
-    id: ownField(parsed, "id"),
-    method: ownField(parsed, "method"),
-  };
-}
-
 function noteFault(figures: FuzzFigures, text: string): void {
-  if (figures.faults.length < 5) figures.faults.push(text);
+  if (figures.faults.length < FAULTS_KEPT) figures.faults.push(text);
 }
 
 function describe(message: unknown): string {
@@ -395,35 +676,69 @@ function describe(message: unknown): string {
   return text.length > 160 ? `${text.slice(0, 160)}... (${text.length} chars)` : text;
 }
 
-/** Checks that the state moved only where the answered call may move it, and stays in its ranges. */
-function checkState(
-  figures: FuzzFigures,
-  before: SceneState,
-  after: SceneState,
-  method: unknown,
-  answeredTrue: boolean,
-  what: () => string,
-): void {
-  for (const key of Object.keys(MAY_CHANGE) as (keyof SceneState)[]) {
-    if (Object.is(before[key], after[key])) continue;
-    const allowed = answeredTrue && typeof method === "string" && MAY_CHANGE[key].split("|").includes(method);
-    if (!allowed) {
-      figures.strayChanges++;
-      noteFault(figures, `${key} ${String(before[key])} -> ${String(after[key])} after ${what()}`);
-    }
+/** The argument a wire call carries, as the model sees it. */
+function wireArgument(args: unknown): ModelArgument {
+  if (typeof args === "bigint") return { kind: "integer", value: args };
+  if (typeof args === "number") return { kind: "double", value: args };
+  return { kind: "other" };
+}
+
+/** What the wire answers a message: its reply's channel and id, and the outcomes of the call. */
+interface WireExpectation {
+  channel: string;
+  id: bigint | string | null;
+  outcomes: (afterMillis: number | null) => Outcome[];
+}
+
+/** The wire's rules for one message, as the guide gives them, and the call's outcomes after them. */
+function modelMessage(message: unknown, channel: string, state: SceneState): WireExpectation {
+  const refused = (code: string, id: bigint | string | null = null): WireExpectation => ({
+    channel,
+    id,
+    outcomes: () => [failed(code)],
+  });
+  if (typeof message !== "string") return refused("bad-envelope");
+  if (message.length > MAX_MESSAGE_LENGTH) return refused("too-long");
+  let call: unknown;
+  try {
+    call = parseWire(message);
+  } catch {
+    return refused("bad-json");
   }
-  if (!(after.scale >= 0.1 && after.scale <= 10) || !(after.radius >= 100 && after.radius <= 300)) {
-    figures.strayChanges++;
-    noteFault(figures, `state out of range (${after.scale}, ${after.radius}) after ${what()}`);
-  }
+  if (typeof call !== "object" || call === null || Array.isArray(call)) return refused("bad-envelope");
+  const rawId = ownField(call, "id");
+  if (rawId !== undefined && rawId !== null && typeof rawId !== "bigint" && typeof rawId !== "string")
+    return refused("bad-envelope");
+  const id = rawId === undefined ? null : rawId;
+  const name = ownField(call, "channel");
+  const method = ownField(call, "method");
+  if (typeof name !== "string" || typeof method !== "string") return refused("bad-envelope", id);
+  if (name !== channel)
+    return { channel: name, id, outcomes: () => [{ answer: { kind: "notImplemented" }, effect: {} }] };
+  const args = Object.hasOwn(call, "args") ? (call as { args: unknown }).args : null;
+  return { channel, id, outcomes: modelCall(method, wireArgument(args), state) };
 }
 
 export interface WireTarget {
   readonly channel: string;
   /** Sends one message; returns every reply it produced, in order. */
   send(message: unknown): string[];
-  state(): SceneState;
+  /** The scene's state; null where it cannot be seen, and only the answers are checked. */
+  state(): SceneState | null;
 }
+
+/**
+ * What the model takes of a scene it cannot see: laid out (the fuzz starts once it answers ready), no
+ * finger on it, the queue unknown.
+ */
+const UNSEEN: SceneState = {
+  scale: 1,
+  radius: 180,
+  landscape: false,
+  ready: true,
+  held: false,
+  admission: null,
+};
 
 /** Sends `count` messages from `random` through `target`, checking each reply and the state after it. */
 export function fuzzWire(target: WireTarget, random: SeededRandom, count: number): FuzzFigures {
@@ -432,6 +747,7 @@ export function fuzzWire(target: WireTarget, random: SeededRandom, count: number
   for (let n = 0; n < count; n++) {
     const message = nextMessage(random, target.channel);
     const before = target.state();
+    const expected = modelMessage(message, target.channel, before ?? UNSEEN);
     let replies: string[];
     try {
       replies = target.send(message);
@@ -442,7 +758,7 @@ export function fuzzWire(target: WireTarget, random: SeededRandom, count: number
     } finally {
       figures.messages++;
     }
-    const asked = readMessage(message);
+    const after = target.state();
     const reply = replies.length === 1 ? wellFormedReply(replies[0]!) : null;
     if (reply === null) {
       figures.badReplies++;
@@ -452,15 +768,18 @@ export function fuzzWire(target: WireTarget, random: SeededRandom, count: number
       );
       continue;
     }
-    figures.replies[reply.kind]++;
-    if (reply.code !== null) figures.errorCodes[reply.code] = (figures.errorCodes[reply.code] ?? 0) + 1;
-    const askedId = typeof asked.id === "bigint" || typeof asked.id === "string" ? asked.id : null;
-    if (reply.id !== null && reply.id !== askedId) {
+    figures.replies[reply.answer.kind as keyof FuzzFigures["replies"]]++;
+    if (reply.answer.kind === "error")
+      figures.errorCodes[reply.answer.code] = (figures.errorCodes[reply.answer.code] ?? 0) + 1;
+    if (reply.id !== expected.id || reply.channel !== expected.channel) {
       figures.wrongIds++;
-      noteFault(figures, `reply id ${String(reply.id)} to ${describe(message)}`);
+      noteFault(
+        figures,
+        `reply on ${reply.channel} with id ${String(reply.id)}, not ${expected.channel} and ${String(expected.id)}, to ${describe(message)}`,
+      );
     }
-    const answeredTrue = reply.kind === "result" && reply.result === true && asked.channel === target.channel;
-    checkState(figures, before, target.state(), asked.method, answeredTrue, () => describe(message));
+    const outcomes = expected.outcomes(after?.admission?.nowMillis ?? null);
+    checkOutcome(figures, outcomes, reply.answer, before, after, () => describe(message));
     if (prototypeFingerprint() !== fingerprint) {
       figures.pollution++;
       noteFault(figures, `a prototype changed after ${describe(message)}`);
@@ -470,10 +789,9 @@ export function fuzzWire(target: WireTarget, random: SeededRandom, count: number
 }
 
 interface ReadReply {
-  kind: "result" | "error" | "notImplemented";
+  channel: string;
   id: bigint | string | null;
-  result: unknown;
-  code: string | null;
+  answer: Answer;
 }
 
 /** The reply read, or null when it is not exactly one reply of the wire's three kinds. */
@@ -486,38 +804,51 @@ function wellFormedReply(text: unknown): ReadReply | null {
     return null;
   }
   if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return null;
-  if (typeof ownField(reply, "channel") !== "string") return null;
+  const channel = ownField(reply, "channel");
+  if (typeof channel !== "string") return null;
   const kinds = (["result", "error", "notImplemented"] as const).filter((k) => Object.hasOwn(reply, k));
   if (kinds.length !== 1) return null;
   const id = ownField(reply, "id");
   if (!Object.hasOwn(reply, "id") || !(id === null || typeof id === "bigint" || typeof id === "string"))
     return null;
-  const kind = kinds[0]!;
-  let code: string | null = null;
-  if (kind === "error") {
-    const error = ownField(reply, "error");
-    code = ownField(error, "code") as string;
-    if (typeof code !== "string" || typeof ownField(error, "message") !== "string") return null;
-    if (!Object.hasOwn(error as object, "details")) return null;
+  switch (kinds[0]!) {
+    case "result": {
+      const value = ownField(reply, "result");
+      // Every answer of the scene is a boolean.
+      return typeof value === "boolean" ? { channel, id, answer: { kind: "result", value } } : null;
+    }
+    case "error": {
+      const error = ownField(reply, "error");
+      const code = ownField(error, "code");
+      if (typeof code !== "string" || typeof ownField(error, "message") !== "string") return null;
+      if (!Object.hasOwn(error as object, "details")) return null;
+      return { channel, id, answer: { kind: "error", code } };
+    }
+    case "notImplemented":
+      return ownField(reply, "notImplemented") === true
+        ? { channel, id, answer: { kind: "notImplemented" } }
+        : null;
   }
-  if (kind === "notImplemented" && ownField(reply, "notImplemented") !== true) return null;
-  return { kind, id, result: ownField(reply, "result"), code };
 }
 
 /** The in-page host end as a web page uses it. */
 export interface HostEndTarget {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
-  state(): SceneState;
+  /** As a wire target's. */
+  state(): SceneState | null;
 }
 
-type Outcome = { kind: "result"; value: unknown } | { kind: "error"; name: string };
-
-/** The error classes a call of the in-page end may reject with. */
-const EXPECTED_REJECTIONS = /^(HostCallError|NotImplementedError|TypeError|PageError)$/;
+/** What a rejection of the in-page end says, as the host reads it. */
+function rejectionAnswer(error: unknown): Answer {
+  if (error instanceof HostCallError || (error instanceof Error && error.name === "HostCallError"))
+    return { kind: "error", code: (error as HostCallError).code };
+  if (error instanceof Error && error.name === "NotImplementedError") return { kind: "notImplemented" };
+  return { kind: "thrown", name: error instanceof Error ? error.name : typeof error };
+}
 
 /**
  * Calls the in-page host end `count` times with values a web page could pass, checking that each call
- * settles once, with a result or an error of the documented kinds, and changes only what it may.
+ * settles once, within the call, as the model says, and changes what the model says.
  */
 export async function fuzzHostEnd(
   target: HostEndTarget,
@@ -528,29 +859,47 @@ export async function fuzzHostEnd(
   const fingerprint = prototypeFingerprint();
   for (let n = 0; n < count; n++) {
     const method = random.chance(0.85)
-      ? random.pick([...METHODS, ...NEAR_METHODS])
-      : (nextJavaScriptValue(random) as string);
-    const args = random.chance(0.15) ? undefined : nextJavaScriptValue(random);
+      ? random.pick(random.chance(0.3) ? ["addTrophy"] : [...METHODS, ...NEAR_METHODS])
+      : nextJavaScriptValue(random, 0, false).value;
+    const generated: JavaScriptValue = random.chance(0.15)
+      ? { value: undefined, arg: { kind: "other" } }
+      : method === "addTrophy" && random.chance(0.5)
+        ? integerValue(random.int(-5, 80))
+        : nextJavaScriptValue(random);
     const what = () => {
       try {
-        return `${describe(String(method))}(${typeof args})`;
+        return `${describe(String(method))}(${typeof generated.value})`;
       } catch {
-        return `a ${typeof method} that has no string (${typeof args})`;
+        return `a ${typeof method} that has no string (${typeof generated.value})`;
       }
     };
     const before = target.state();
+    // The end names the call first: a value of the page's own without a string is refused there.
+    let name: string | null;
+    try {
+      name = String(method);
+    } catch {
+      name = null;
+    }
+    const expected =
+      name === null
+        ? () => [{ answer: { kind: "thrown", name: "TypeError" } as Answer, effect: {} }]
+        : modelCall(name, generated.arg, before ?? UNSEEN);
     figures.messages++;
     let settled = 0;
-    let result = null as Outcome | null;
+    let answer = null as Answer | null;
     try {
-      void target.invokeMethod(method, args).then(
+      void target.invokeMethod(method as string, generated.value).then(
         (value) => {
           settled++;
-          result = { kind: "result", value };
+          answer =
+            typeof value === "boolean"
+              ? { kind: "result", value }
+              : { kind: "thrown", name: `a ${typeof value} result` };
         },
         (error: unknown) => {
           settled++;
-          result = { kind: "error", name: error instanceof Error ? error.name : typeof error };
+          answer = rejectionAnswer(error);
         },
       );
     } catch (error) {
@@ -558,30 +907,92 @@ export async function fuzzHostEnd(
       noteFault(figures, `threw ${String(error)} for ${what()}`);
       continue;
     }
-    // The scene answers within the call: by the next turns of the microtask queue the call has settled.
+    // The scene answers within the call: what it changed is there at once, and by the next turns of the
+    // microtask queue the call has settled.
+    const after = target.state();
     await Promise.resolve();
     await Promise.resolve();
-    if (settled !== 1 || result === null) {
+    if (settled !== 1 || answer === null) {
       figures.badReplies++;
       noteFault(figures, `no answer within the call for ${what()}`);
       continue;
     }
-    if (result.kind === "error") {
+    const got: Answer = answer;
+    if (got.kind === "result") figures.replies.result++;
+    else if (got.kind === "notImplemented") figures.replies.notImplemented++;
+    else {
       figures.replies.error++;
-      figures.errorCodes[result.name] = (figures.errorCodes[result.name] ?? 0) + 1;
-      if (!EXPECTED_REJECTIONS.test(result.name)) {
-        figures.badReplies++;
-        noteFault(figures, `rejected with ${result.name} for ${what()}`);
-      }
-    } else {
-      figures.replies.result++;
+      const code = got.kind === "error" ? got.code : got.name;
+      figures.errorCodes[code] = (figures.errorCodes[code] ?? 0) + 1;
     }
-    const answeredTrue = result.kind === "result" && result.value === true;
-    checkState(figures, before, target.state(), method, answeredTrue, what);
+    const outcomes = expected(after?.admission?.nowMillis ?? null);
+    checkOutcome(figures, outcomes, got, before, after, what);
     if (prototypeFingerprint() !== fingerprint) {
       figures.pollution++;
       noteFault(figures, `a prototype changed after ${what()}`);
     }
   }
   return figures;
+}
+
+// Broken scenes, to prove that the fuzz fails on them: each rewrites what the scene answers as such a
+// scene would answer. No product code is broken for them.
+
+export const MUTANTS = ["answers-false", "drops-id", "addTrophy-errors"] as const;
+export type Mutant = (typeof MUTANTS)[number];
+
+/** A reply of the wire, written as the scene writes one. */
+function replyText(channel: string, id: bigint | string | null, answer: Answer): string {
+  switch (answer.kind) {
+    case "result":
+      return stringify({ channel, id, result: answer.value })!;
+    case "error":
+      return stringify({ channel, id, error: { code: answer.code, message: "broken", details: null } })!;
+    default:
+      return stringify({ channel, id, notImplemented: true })!;
+  }
+}
+
+/** The wire target of a scene broken as `mutant` says. */
+export function mutantWire(target: WireTarget, mutant: Mutant | null): WireTarget {
+  if (mutant === null) return target;
+  return {
+    channel: target.channel,
+    state: () => target.state(),
+    send(message) {
+      return target.send(message).map((text) => {
+        const reply = wellFormedReply(text);
+        if (reply === null) return text;
+        if (mutant === "drops-id") return replyText(reply.channel, null, reply.answer);
+        if (mutant === "answers-false")
+          return replyText(reply.channel, reply.id, { kind: "result", value: false });
+        let call: unknown = null;
+        try {
+          call = typeof message === "string" ? parseWire(message) : null;
+        } catch {
+          call = null;
+        }
+        return ownField(call, "method") === "addTrophy" && reply.channel === target.channel
+          ? replyText(reply.channel, reply.id, { kind: "error", code: "error" })
+          : text;
+      });
+    },
+  };
+}
+
+/** The in-page end of a scene broken as `mutant` says; it has no ids to drop. */
+export function mutantHostEnd(target: HostEndTarget, mutant: Mutant | null): HostEndTarget {
+  if (mutant === null || mutant === "drops-id") return target;
+  return {
+    state: () => target.state(),
+    invokeMethod(method, args) {
+      if (mutant === "answers-false" || method === "addTrophy") {
+        void target.invokeMethod(method, args).catch(() => {}); // the call is made, its answer replaced
+        return mutant === "answers-false"
+          ? Promise.resolve(false)
+          : Promise.reject(new HostCallError("error", "broken", null));
+      }
+      return target.invokeMethod(method, args);
+    },
+  };
 }

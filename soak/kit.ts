@@ -1,5 +1,14 @@
 // What the soak runs inside a page: bundled on the fly and served at /soak/kit.js.
-import { fuzzHostEnd, fuzzWire, type FuzzFigures, type SceneState } from "./channel_fuzz.ts";
+import {
+  fuzzHostEnd,
+  fuzzWire,
+  mutantHostEnd,
+  mutantWire,
+  type FuzzFigures,
+  type Mutant,
+  type SceneState,
+} from "./channel_fuzz.ts";
+import { admissionState } from "../testkit/scene.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 
 interface SceneWindow {
@@ -8,7 +17,13 @@ interface SceneWindow {
   posted?: string[];
   testScene?: {
     handle: {
-      game: { _speedScale: number; _bounds: { radius: number }; isLandscape: boolean };
+      game: {
+        _speedScale: number;
+        _bounds: { radius: number };
+        isLandscape: boolean;
+        _ready: boolean;
+        _drag: { isHolding: boolean };
+      };
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
     };
   };
@@ -16,11 +31,21 @@ interface SceneWindow {
 
 const w = window as unknown as SceneWindow;
 
-/** The state of the library page's game, or a constant where the page gives no access to it. */
-function sceneState(): SceneState {
+/**
+ * The state of the library page's game; null on the scene page, which gives no access to its game: the
+ * model checks its answers there, not what they change.
+ */
+function sceneState(): SceneState | null {
   const game = w.testScene?.handle.game;
-  if (!game) return { scale: 1, radius: 180, landscape: false };
-  return { scale: game._speedScale, radius: game._bounds.radius, landscape: game.isLandscape };
+  if (!game) return null;
+  return {
+    scale: game._speedScale,
+    radius: game._bounds.radius,
+    landscape: game.isLandscape,
+    ready: game._ready,
+    held: game._drag.isHolding,
+    admission: admissionState(game),
+  };
 }
 
 const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
@@ -35,13 +60,20 @@ export interface PageFuzzPlan {
   hostEnd: number;
 }
 
-/** Runs one batch of the channel fuzz in this page; frames run between its parts. */
-export async function fuzzPage(plan: PageFuzzPlan, channel: string): Promise<Record<string, FuzzFigures>> {
+/**
+ * Runs one batch of the channel fuzz in this page; frames run between its parts. With a mutant, the
+ * scene answers as that broken scene would.
+ */
+export async function fuzzPage(
+  plan: PageFuzzPlan,
+  channel: string,
+  mutant: Mutant | null = null,
+): Promise<Record<string, FuzzFigures>> {
   const random = new SeededRandom(plan.seed);
   const figures: Record<string, FuzzFigures> = {};
   if (plan.receive > 0) {
     figures.receive = fuzzWire(
-      { channel, send: (message) => [w.trophyScene.receive(message)], state: sceneState },
+      mutantWire({ channel, send: (message) => [w.trophyScene.receive(message)], state: sceneState }, mutant),
       random,
       plan.receive,
     );
@@ -51,15 +83,18 @@ export async function fuzzPage(plan: PageFuzzPlan, channel: string): Promise<Rec
     const android = w.TrophyHost;
     const posted = w.posted;
     figures.android = fuzzWire(
-      {
-        channel,
-        send(message) {
-          posted.length = 0;
-          android.onmessage?.({ data: message });
-          return posted.splice(0);
+      mutantWire(
+        {
+          channel,
+          send(message) {
+            posted.length = 0;
+            android.onmessage?.({ data: message });
+            return posted.splice(0);
+          },
+          state: sceneState,
         },
-        state: sceneState,
-      },
+        mutant,
+      ),
       random,
       plan.android,
     );
@@ -68,7 +103,10 @@ export async function fuzzPage(plan: PageFuzzPlan, channel: string): Promise<Rec
   if (plan.hostEnd > 0 && w.testScene) {
     const host = w.testScene.handle.channel;
     figures.hostEnd = await fuzzHostEnd(
-      { invokeMethod: (method, args) => host.invokeMethod(method, args), state: sceneState },
+      mutantHostEnd(
+        { invokeMethod: (method, args) => host.invokeMethod(method, args), state: sceneState },
+        mutant,
+      ),
       random,
       plan.hostEnd,
     );

@@ -67,7 +67,7 @@ export async function soakPage(
   },
 ): Promise<PageSoakFigures> {
   const r = new SeededRandom(options.seed);
-  // The container of radius 300 that holds 100 trophies reaches 488 px down from the top-left corner.
+  // The container of radius 300 reaches 488 px down from the top-left corner.
   const page = await openPage(browser, { viewport: { width: 500, height: 500 } });
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));

@@ -1,3 +1,4 @@
+import { ADMISSION_SPACING_MS } from "../src/scene/admission.ts";
 import { Bounds } from "../src/scene/bounds.ts";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
@@ -135,7 +136,9 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
   const tickReturns = watchTickReturns(game);
   const minutes: MinuteFigures[] = [];
   try {
-    for (let id = 0; id < options.trophies; id++) call("addTrophy", String(id));
+    // More trophies than a host may ask for: the scene's own operation, paced as the channel paces them.
+    for (let id = 0; id < options.trophies; id++)
+      loop.run(() => game.addTrophy(BigInt(id), id * ADMISSION_SPACING_MS));
     let admitted = 0;
     for (let guard = 0; admitted < options.trophies && guard < 10_000; guard++) {
       await scene.settledFrame(1000 / 60);

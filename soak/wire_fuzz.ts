@@ -1,11 +1,21 @@
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
-import { addFigures, emptyFigures, fuzzHostEnd, fuzzWire, type FuzzFigures } from "./channel_fuzz.ts";
+import {
+  addFigures,
+  emptyFigures,
+  fuzzHostEnd,
+  fuzzWire,
+  mutantHostEnd,
+  mutantWire,
+  type FuzzFigures,
+  type Mutant,
+} from "./channel_fuzz.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { scene as nodeScene } from "../testkit/scene.ts";
 
-/** Messages between two frames of the scene, so that admissions and ticks happen along the way. */
-const MESSAGES_PER_FRAME = 100;
+/** Messages between two turns of the scene's clock, and the turn (ms), in frames of 50 ms. */
+const MESSAGES_PER_TURN = 100;
+const TURN_MS = 300;
 
 export interface NodeFuzzFigures {
   wire: FuzzFigures;
@@ -16,29 +26,41 @@ export interface NodeFuzzFigures {
 
 /**
  * The channel fuzz in Node: `count` messages through the JSON wire and `count / 10` calls through the
- * in-page host end, into one running scene that ticks between batches.
+ * in-page host end, into one running scene whose clock moves on 300 ms between batches of 100, so that
+ * admissions come due and trophies join the scene as they would in a page. Against a broken scene if
+ * `mutant` names one.
  */
-export async function runNodeFuzz(count: number, seed: number): Promise<NodeFuzzFigures> {
+export async function runNodeFuzz(
+  count: number,
+  seed: number,
+  mutant: Mutant | null = null,
+): Promise<NodeFuzzFigures> {
   const scene = nodeScene({ loads: "promptly", recordPaints: false });
   const random = new SeededRandom(seed);
-  const wireTarget = {
-    channel: scene.channel.name,
-    send: (message: unknown) => [scene.loop.run(() => answerJson(scene.channel, message))],
-    state: () => scene.state(),
-  };
+  const wireTarget = mutantWire(
+    {
+      channel: scene.channel.name,
+      send: (message: unknown) => [scene.loop.run(() => answerJson(scene.channel, message))],
+      state: () => scene.state(),
+    },
+    mutant,
+  );
   const host = createHostEnd(scene.channel);
-  const hostTarget = {
-    invokeMethod: (method: string, args?: unknown) => host.invokeMethod(method, args),
-    state: () => scene.state(),
-  };
+  const hostTarget = mutantHostEnd(
+    {
+      invokeMethod: (method: string, args?: unknown) => host.invokeMethod(method, args),
+      state: () => scene.state(),
+    },
+    mutant,
+  );
   const wire = emptyFigures();
   const hostEnd = emptyFigures();
-  for (let sent = 0; sent < count; sent += MESSAGES_PER_FRAME) {
-    const batch = Math.min(MESSAGES_PER_FRAME, count - sent);
+  for (let sent = 0; sent < count; sent += MESSAGES_PER_TURN) {
+    const batch = Math.min(MESSAGES_PER_TURN, count - sent);
     addFigures(wire, fuzzWire(wireTarget, random, batch));
-    if (sent % (MESSAGES_PER_FRAME * 10) === 0)
+    if (sent % (MESSAGES_PER_TURN * 10) === 0)
       addFigures(hostEnd, await fuzzHostEnd(hostTarget, random, batch));
-    await scene.settledFrame(16);
+    for (let ms = 0; ms < TURN_MS; ms += 50) await scene.settledFrame(50);
   }
   return { wire, hostEnd, admitted: scene.game["_trophies"].length };
 }

@@ -11,11 +11,42 @@ import { SeededRandom } from "./seeded_random.ts";
 
 export const CHANNEL = "example.com/trophies";
 
-/** The scene state that host calls change, as the fuzz soak and the channel tests read it. */
+/** The scene state that host calls read and change, as the fuzz soak's model of the protocol reads it. */
 export interface SceneState {
   readonly scale: number;
   readonly radius: number;
   readonly landscape: boolean;
+  /** What "ready" and "trophySelected" answer. */
+  readonly ready: boolean;
+  readonly held: boolean;
+  /** The admission queue; null where a page gives no access to it. */
+  readonly admission: AdmissionState | null;
+}
+
+/** The admission queue as the model of the protocol sees it. */
+export interface AdmissionState {
+  /** The scene's clock, and the earliest time of the next admission slot (ms). */
+  readonly nowMillis: number;
+  readonly nextSlotMillis: number;
+  /** Trophies and fallback circles in the scene, with the new ids on their way. */
+  readonly places: number;
+  /** Whether the id holds a place already (admitted, failed, or on its way). */
+  hasPlace(id: bigint): boolean;
+}
+
+/** The admission part of a game's state, read from its own fields; `game` is a TrophyGame. */
+export function admissionState(game: object): AdmissionState {
+  const scene = game as {
+    loop: { nowMicros(): number };
+    _admission: { _nextAddSlotMillis: number; trophyPlaces(): number; hasPlace(id: bigint): boolean };
+  };
+  const admission = scene._admission;
+  return {
+    nowMillis: Math.floor(scene.loop.nowMicros() / 1000),
+    nextSlotMillis: admission._nextAddSlotMillis,
+    places: admission.trophyPlaces(),
+    hasPlace: (id) => admission.hasPlace(id),
+  };
 }
 
 export interface SceneOptions {
@@ -116,6 +147,9 @@ export function scene(options: SceneOptions = {}) {
     scale: game["_speedScale"],
     radius: game["_bounds"].radius,
     landscape: game.isLandscape,
+    ready: game["_ready"],
+    held: game["_drag"].isHolding,
+    admission: admissionState(game),
   });
   return { ...run, loop, channel, images, accelerometer, game, call, frame, settledFrame, state };
 }

@@ -115,11 +115,11 @@ export function inside(base: string, relative: string): string | null {
 }
 
 /**
- * Serves the built page on 127.0.0.1, with `/e2e/` mapped to this folder's test pages; nothing of them
- * is in the build.
+ * Serves the built page (of `dist`, the repository's build by default) on 127.0.0.1, with `/e2e/`
+ * mapped to this folder's test pages; nothing of them is in the build.
  */
-export function serveDist(): Promise<StaticServer> {
-  return serveFiles((relative) => inside(relative.startsWith("e2e/") ? ROOT : DIST, relative));
+export function serveDist(dist = DIST): Promise<StaticServer> {
+  return serveFiles((relative) => inside(relative.startsWith("e2e/") ? ROOT : dist, relative));
 }
 
 /** Serves the files under `root` on 127.0.0.1, as a plain static web server would. */

@@ -10,6 +10,23 @@ import { trophyImagePath } from "./trophy_assets.ts";
 /** Least spacing between the starts of two admissions (ms). */
 export const ADMISSION_SPACING_MS = 250;
 
+/**
+ * Most requests that may wait for their admission slot at once: the last of them starts a minute later.
+ * A host that asks for every badge several times over still fits; a flood piles up no timers for
+ * hours, and delays no later request by more than that minute.
+ */
+export const MAX_WAITING_ADMISSIONS = 240;
+
+/**
+ * Most trophies the scene holds, fallback circles and trophies on their way included. At this count it
+ * still draws every frame in any container a host may set: in the smallest, which it overfills most,
+ * a swaying pile takes about 70 % of the main thread; a few more take all of it and frames drop.
+ */
+export const MAX_SCENE_TROPHIES = 35;
+
+/** Which limit a request would go beyond: the waiting requests, or the trophies of the scene. */
+export type AdmissionLimit = "waiting" | "trophies";
+
 /** What an admission needs of the game that it admits trophies into. */
 export interface AdmissionScene {
   readonly loop: EventLoop;
@@ -43,6 +60,8 @@ export class TrophyAdmission {
   private readonly _admittingIds = new Set<bigint>();
   /** The fallback circle of each id whose admission failed and has not succeeded since. */
   private readonly _fallbackCircles = new Map<bigint, FallbackCircle>();
+  /** How many requests of each id wait for their slot. */
+  private readonly _requestedIds = new Map<bigint, number>();
   /** Earliest time for the next admission, milliseconds of the loop's clock. */
   private _nextAddSlotMillis = 0;
   /** The clock's reading at the last reservation, to notice a clock set back (ms). */
@@ -58,10 +77,7 @@ export class TrophyAdmission {
 
   /** Reserves the next admission slot and gives the wait for it, in milliseconds. */
   reserveSlot(): number {
-    const now = Math.floor(this._scene.loop.nowMicros() / 1000);
-    // A clock set back would make every reserved slot wait for it to catch up: move them back with it.
-    if (now < this._lastPacingMillis) this._nextAddSlotMillis -= this._lastPacingMillis - now;
-    this._lastPacingMillis = now;
+    const now = this._pacingNow();
     const wait = this._nextAddSlotMillis - now;
     if (wait > 0) {
       this._nextAddSlotMillis += ADMISSION_SPACING_MS;
@@ -71,10 +87,59 @@ export class TrophyAdmission {
     return 0;
   }
 
+  /** Requests whose slot has been reserved and has not come yet, the one starting now included. */
+  waitingRequests(): number {
+    const now = this._pacingNow(); // first: it may move the next slot
+    return Math.max(0, Math.ceil((this._nextAddSlotMillis - now) / ADMISSION_SPACING_MS));
+  }
+
+  /**
+   * Trophies the scene holds and will hold once every request so far is admitted: trophies, fallback
+   * circles, and the new ids on their way.
+   */
+  trophyPlaces(): number {
+    let places = this._scene.trophies.length + this._fallbackCircles.size;
+    for (const id of this._requestedIds.keys()) if (this._isNew(id)) places++;
+    for (const id of this._admittingIds) if (!this._requestedIds.has(id) && this._isNew(id)) places++;
+    return places;
+  }
+
+  /** Whether the id holds a place already: admitted, failed into a circle, requested or being admitted. */
+  hasPlace(id: bigint): boolean {
+    return !this._isNew(id) || this._requestedIds.has(id) || this._admittingIds.has(id);
+  }
+
+  /**
+   * The limit that a request for `id` (null: an argument that is no id) would go beyond, or null.
+   * Every request takes a slot, so the waiting ones are counted whatever they ask for; only a new id
+   * takes a place among the trophies.
+   */
+  limitReached(id: bigint | null): AdmissionLimit | null {
+    if (this.waitingRequests() >= MAX_WAITING_ADMISSIONS) return "waiting";
+    if (id === null || this.hasPlace(id)) return null;
+    // Counting the places walks the requests; most calls are far enough below the limit not to.
+    const atMost =
+      this._scene.trophies.length +
+      this._fallbackCircles.size +
+      this._requestedIds.size +
+      this._admittingIds.size;
+    if (atMost >= MAX_SCENE_TROPHIES && this.trophyPlaces() >= MAX_SCENE_TROPHIES) return "trophies";
+    return null;
+  }
+
+  /** Milliseconds until a request beyond the waiting limit would be taken. */
+  msUntilSlotFrees(): number {
+    const now = this._pacingNow();
+    const lastWait = ADMISSION_SPACING_MS * (MAX_WAITING_ADMISSIONS - 1);
+    return Math.max(0, this._nextAddSlotMillis - now - lastWait);
+  }
+
   /** Admits the trophy `id` `delay` ms from now, at `position` or a free point. */
   admit(id: bigint, delay: number, position: Vec2 | null): void {
     this._inProgress++;
+    this._requestedIds.set(id, (this._requestedIds.get(id) ?? 0) + 1);
     this._scene.loop.delay(delay, () => {
+      this._endRequest(id);
       // An admission ends when its trophy or circle is in, or it was dropped: each path calls this once.
       let ended = false;
       this._addTrophyNow(id, position, () => {
@@ -83,6 +148,28 @@ export class TrophyAdmission {
         if (--this._inProgress === 0) this._scene.onSettled?.();
       });
     });
+  }
+
+  /**
+   * The loop's clock in milliseconds. A clock set back would make every reserved slot wait for it to
+   * catch up: the slots move back with it.
+   */
+  private _pacingNow(): number {
+    const now = Math.floor(this._scene.loop.nowMicros() / 1000);
+    if (now < this._lastPacingMillis) this._nextAddSlotMillis -= this._lastPacingMillis - now;
+    this._lastPacingMillis = now;
+    return now;
+  }
+
+  /** Neither admitted nor left as a fallback circle. */
+  private _isNew(id: bigint): boolean {
+    return !this.isTrophyAdded(id) && !this._fallbackCircles.has(id);
+  }
+
+  private _endRequest(id: bigint): void {
+    const left = (this._requestedIds.get(id) ?? 1) - 1;
+    if (left > 0) this._requestedIds.set(id, left);
+    else this._requestedIds.delete(id);
   }
 
   /**

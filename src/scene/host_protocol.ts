@@ -1,5 +1,11 @@
 import { ChannelError, channelTypeName } from "../platform/channel/channel.ts";
 import type { ChannelDouble, ChannelValue } from "../platform/channel/host_api.ts";
+import {
+  ADMISSION_SPACING_MS,
+  MAX_SCENE_TROPHIES,
+  MAX_WAITING_ADMISSIONS,
+  type AdmissionLimit,
+} from "./admission.ts";
 
 /**
  * What a host call takes: nothing (any argument is ignored), a trophy id (an integer; anything else is
@@ -77,6 +83,10 @@ export interface HostCommands {
   isReady(): boolean;
   /** A trophy is held by a drag. */
   isTrophySelected(): boolean;
+  /** The admission limit that a request for `id` (null: no id) would go beyond, or null. */
+  admissionLimitReached(id: bigint | null): AdmissionLimit | null;
+  /** Milliseconds until a request beyond the waiting limit would be taken. */
+  msUntilAdmissionSlot(): number;
   /** Reserves the next admission slot and gives the wait for it (ms). */
   reserveAdmissionSlot(): number;
   addTrophy(id: bigint, delayMs: number): void;
@@ -112,6 +122,9 @@ export function answerHostCall(scene: HostCommands, method: string, args: Channe
     case "trophySelected":
       return scene.isTrophySelected();
     case "addTrophy": {
+      // Beyond a limit a request is refused before it takes a slot, so that a flood delays nobody.
+      const limit = scene.admissionLimitReached(typeof args === "bigint" ? args : null);
+      if (limit !== null) throw limitError(limit, scene);
       // The slot is taken before the id is checked: a refused request still spaces later ones.
       const delay = scene.reserveAdmissionSlot();
       if (typeof args !== "bigint") {
@@ -135,4 +148,22 @@ export function answerHostCall(scene: HostCommands, method: string, args: Channe
       scene.setPortrait();
       return true;
   }
+}
+
+/**
+ * The error codes of the requests refused at a limit, which take no slot and change nothing.
+ * @internal
+ */
+export const LIMIT_ERROR_CODES: { readonly [L in AdmissionLimit]: string } = {
+  waiting: "too-many-waiting",
+  trophies: "too-many-trophies",
+};
+
+function limitError(limit: AdmissionLimit, scene: HostCommands): ChannelError {
+  const message =
+    limit === "waiting"
+      ? `${MAX_WAITING_ADMISSIONS} trophy requests already wait for their turn, one every ${ADMISSION_SPACING_MS} ms: ` +
+        `try again in ${Math.ceil(scene.msUntilAdmissionSlot())} ms`
+      : `the scene holds at most ${MAX_SCENE_TROPHIES} trophies, counting those on their way, and has that many`;
+  return new ChannelError(LIMIT_ERROR_CODES[limit], message);
 }

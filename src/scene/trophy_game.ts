@@ -386,6 +386,8 @@ export class TrophyGame extends PhysicsGame {
     const commands: HostCommands = {
       isReady: () => this._ready,
       isTrophySelected: () => this._drag.isHolding,
+      admissionLimitReached: (id) => this._admission.limitReached(id),
+      msUntilAdmissionSlot: () => this._admission.msUntilSlotFrees(),
       reserveAdmissionSlot: () => this._admission.reserveSlot(),
       addTrophy: (id, delay) => this.addTrophy(id, delay),
       setSpeedScale: (scale) => this.setSpeedScale(scale),

@@ -102,22 +102,91 @@ export function integerOrDouble(value: bigint): bigint | number {
  * Converts a value of the in-page API: a bigint, or a number with an integral value, is an integer; any
  * other number, or a ChannelDouble, a double. An integer outside signed 64 bits becomes a double, as the
  * wire reads such a number, so both ends answer it alike. Only own properties of objects are read.
+ * A value whose JSON would be longer than `maxChars` is refused with a ChannelError of code "too-long"
+ * as soon as that shows, an array or a list of keys by its length before any of it is read: the work
+ * stays within the limit however large the value, or however often it holds the same part.
  */
-export function fromJavaScript(value: unknown, depth = 0): ChannelValue {
+export function fromJavaScript(value: unknown, maxChars = Infinity): ChannelValue {
+  const budget = { left: maxChars, limit: maxChars };
+  return convert(value, budget, 0);
+}
+
+interface SizeBudget {
+  /** Characters of JSON still allowed. */
+  left: number;
+  readonly limit: number;
+}
+
+/** Counts `chars` characters of JSON against the budget. */
+function charge(budget: SizeBudget, chars: number): void {
+  budget.left -= chars;
+  if (budget.left < 0) {
+    throw new ChannelError("too-long", `longer than ${budget.limit} characters as JSON`);
+  }
+}
+
+/** Counts `chars` characters, and checks that `ahead` more are still allowed without counting them yet. */
+function chargeAhead(budget: SizeBudget, chars: number, ahead: number): void {
+  charge(budget, chars + ahead);
+  budget.left += ahead;
+}
+
+/** The characters a number takes on the wire, where one that is not finite is written as a string. */
+function numberChars(value: number): number {
+  return Number.isFinite(value) ? JSON.stringify(value).length : String(value).length + 2;
+}
+
+/** Counts a string as JSON writes it: its length first, so that a huge one is refused unread. */
+function chargeString(budget: SizeBudget, text: string): void {
+  charge(budget, text.length + 2);
+  charge(budget, JSON.stringify(text).length - text.length - 2);
+}
+
+function convert(value: unknown, budget: SizeBudget, depth: number): ChannelValue {
   if (depth > 64) throw new TypeError("value nested too deeply");
-  if (value === null || value === undefined) return null;
-  if (value instanceof ChannelDouble) return value.value;
+  if (value === null || value === undefined) {
+    charge(budget, 4);
+    return null;
+  }
+  if (value instanceof ChannelDouble) {
+    charge(budget, numberChars(value.value));
+    return value.value;
+  }
   switch (typeof value) {
     case "boolean":
-    case "string":
+      charge(budget, value ? 4 : 5);
       return value;
-    case "bigint":
-      return integerOrDouble(value);
+    case "string":
+      chargeString(budget, value);
+      return value;
+    case "bigint": {
+      const integer = integerOrDouble(value);
+      charge(budget, typeof integer === "bigint" ? integer.toString().length : numberChars(integer));
+      return integer;
+    }
     case "number":
+      charge(budget, numberChars(value));
       return Number.isInteger(value) ? integerOrDouble(BigInt(value)) : value;
-    case "object":
-      if (Array.isArray(value)) return Array.from(value, (v) => fromJavaScript(v, depth + 1));
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJavaScript(v, depth + 1)]));
+    case "object": {
+      if (Array.isArray(value)) {
+        // Brackets and commas, and at least one character for each item, before any item is read.
+        chargeAhead(budget, 2 + Math.max(0, value.length - 1), value.length);
+        return Array.from(value, (item) => convert(item, budget, depth + 1));
+      }
+      // A typed array's items are keys of its own: it is refused by its length before they are listed.
+      if (ArrayBuffer.isView(value) && "length" in value) chargeAhead(budget, 0, 5 * Number(value.length));
+      const keys = Object.keys(value);
+      // Braces, commas and a colon, and at least a key's quotes and one character of its value.
+      chargeAhead(budget, 2 + Math.max(0, keys.length - 1) + keys.length, 3 * keys.length);
+      const record = value as Record<string, unknown>;
+      const fields = keys.map((key) => [key, record[key]] as const); // getters run as Object.entries runs them
+      return Object.fromEntries(
+        fields.map(([key, field]) => {
+          chargeString(budget, key);
+          return [key, convert(field, budget, depth + 1)];
+        }),
+      );
+    }
     default:
       throw new TypeError(`a ${typeof value} cannot go over the channel`);
   }

@@ -1,8 +1,14 @@
-import { fromJavaScript, NotImplementedError, type ChannelValue, type SceneChannel } from "./channel.ts";
+import {
+  ChannelError,
+  fromJavaScript,
+  NotImplementedError,
+  type ChannelValue,
+  type SceneChannel,
+} from "./channel.ts";
 import { HostCallError, type HostEnd, type MethodMap } from "./host_api.ts";
 
 export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "./host_api.ts";
-import { answerJson, callJson } from "./channel_wire.ts";
+import { answerJson, callJson, MAX_MESSAGE_LENGTH, TOO_LONG_MESSAGE } from "./channel_wire.ts";
 
 /** Runs a task in a later turn of the event loop. */
 export type TaskScheduler = (task: () => void) => void;
@@ -23,7 +29,17 @@ export function createHostEnd<M extends MethodMap<M>>(
   const end = {
     invokeMethod(method: string, args?: unknown): Promise<ChannelValue> {
       return new Promise((resolve, reject) => {
-        const reply = channel.handleCall(String(method), fromJavaScript(args));
+        const name = String(method);
+        let value: ChannelValue;
+        try {
+          value = fromJavaScript(args, argumentRoom(channel.name, name));
+        } catch (error) {
+          // Refused as the wire refuses a message that long, before the rest of the value is read.
+          if (!(error instanceof ChannelError)) throw error;
+          reject(new HostCallError(error.code, TOO_LONG_MESSAGE, null));
+          return;
+        }
+        const reply = channel.handleCall(name, value);
         if (reply.kind === "result") resolve(reply.value);
         else if (reply.kind === "error") reject(new HostCallError(reply.code, reply.message, reply.details));
         else reject(new NotImplementedError(String(method), notReady(String(method))));
@@ -43,7 +59,7 @@ export function createHostEnd<M extends MethodMap<M>>(
                 reject(error instanceof Error ? error : new Error(String(error)));
               }
             }),
-          ).then(fromJavaScript),
+          ).then((answer) => fromJavaScript(answer, MAX_MESSAGE_LENGTH)),
       });
     },
     dispose(): void {
@@ -58,6 +74,15 @@ export function createHostEnd<M extends MethodMap<M>>(
 /** Why a call before the scene's mount goes unanswered, and what the host is to do. */
 function notReady(method: string): string {
   return `"${method}" came before the scene was ready: wait for ready (await scene.ready, or the "ready" event)`;
+}
+
+/**
+ * How long a call's argument may be as JSON: what the wire leaves of a message once the call's channel
+ * and method are written, so that the in-page end refuses what a native host could not send either.
+ */
+function argumentRoom(channelName: string, method: string): number {
+  if (method.length > MAX_MESSAGE_LENGTH) return -1;
+  return MAX_MESSAGE_LENGTH - (callJson(channelName, method, null).length - "null".length);
 }
 
 /** Android's web message listener object, as `WebViewCompat.addWebMessageListener` injects it. */

@@ -1,8 +1,10 @@
 import { parse } from "lossless-json";
 import { integerOrDouble, type ChannelValue, type Reply, type SceneChannel } from "./channel.ts";
 
-/** Messages longer than this are refused unread (characters). */
-const MAX_MESSAGE_LENGTH = 1 << 20;
+/** Messages longer than this are refused unread (characters); the in-page end keeps calls within it too. */
+export const MAX_MESSAGE_LENGTH = 1 << 20;
+/** What a message over that length is answered with. */
+export const TOO_LONG_MESSAGE = `a message may be at most ${MAX_MESSAGE_LENGTH} characters`;
 /** Deeper values are not written; no reply of the scene comes near it. */
 const MAX_WRITE_DEPTH = 64;
 
@@ -92,8 +94,7 @@ function readCall(text: unknown): WireCall {
       "bad-envelope",
       `a message must be a JSON string, not ${withArticle(typeof text)}`,
     );
-  if (text.length > MAX_MESSAGE_LENGTH)
-    throw new EnvelopeError("too-long", `a message may be at most ${MAX_MESSAGE_LENGTH} characters`);
+  if (text.length > MAX_MESSAGE_LENGTH) throw new EnvelopeError("too-long", TOO_LONG_MESSAGE);
   let message: unknown;
   try {
     message = parseWire(text);

@@ -24,8 +24,11 @@ export const MAX_SVG_BYTES = 1 << 20;
 /** A load that has not finished after this long fails, as a missing file does (ms). */
 export const SVG_LOAD_TIMEOUT_MS = 10_000;
 
-/** Turns the bytes of an SVG file into something the canvas can draw; fails when they do not decode. */
-export type SvgDecoder = (bytes: Uint8Array<ArrayBuffer>, signal: AbortSignal) => Promise<CanvasImageSource>;
+/**
+ * Turns the bytes of an SVG file into something the canvas can draw; fails when they do not decode. A
+ * load that is given up stops waiting for it, and the decode is left to finish on its own.
+ */
+export type SvgDecoder = (bytes: Uint8Array<ArrayBuffer>) => Promise<CanvasImageSource>;
 
 export interface SvgImageLoaderOptions {
   fetch?: typeof fetch;
@@ -87,7 +90,7 @@ export class SvgImageLoader implements VectorImageLoader {
       }
       let element: CanvasImageSource;
       try {
-        element = await untilAborted(this._decode(bytes, deadline.signal), deadline.signal);
+        element = await untilAborted(this._decode(bytes), deadline.signal);
       } catch (error) {
         if (deadline.signal.aborted) throw error;
         throw undecodable(`cannot decode the image ${path}`);
@@ -221,43 +224,74 @@ export function svgIntrinsicSize(text: string): { width: number; height: number 
   return { width: 1, height: 1 };
 }
 
-/** The browser's decoder, through an image element: off the main thread where the engine can. */
-async function decodeWithImageElement(
-  bytes: Uint8Array<ArrayBuffer>,
-  signal: AbortSignal,
-): Promise<HTMLImageElement> {
+/**
+ * The browser's decoder, through an image element: off the main thread where the engine can. A decode
+ * is never cut short: Chromium leaves the promise of one whose source is removed while it runs pending
+ * for good, and with it everything that waits on it. Of at most `MAX_SVG_BYTES`, it soon ends; a load
+ * given up meanwhile has stopped waiting, and the image is dropped.
+ */
+function decodeWithImageElement(bytes: Uint8Array<ArrayBuffer>): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(new Blob([bytes], { type: "image/svg+xml" }));
   const element = new Image();
-  const stop = () => element.removeAttribute("src");
-  signal.addEventListener("abort", stop, { once: true });
-  try {
-    element.decoding = "async";
-    element.src = url;
-    await element.decode();
-    return element;
-  } finally {
-    signal.removeEventListener("abort", stop);
-    URL.revokeObjectURL(url);
-  }
+  element.decoding = "async";
+  element.src = url;
+  return element
+    .decode()
+    .then(() => element)
+    .finally(() => URL.revokeObjectURL(url));
 }
 
-/** Settles as `promise` does, or rejects with the signal's reason once it aborts. */
+/**
+ * Settles as `promise` does, or rejects with the signal's reason once it aborts. The promise may stay
+ * pending long after (the browser finishes a decode that nobody waits for any more): from the abort on,
+ * all that its callbacks reach is an emptied relay, neither the signal, its reason, nor the waiter.
+ */
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(abortReason(signal));
   return new Promise<T>((resolve, reject) => {
-    const abort = () => reject(abortReason(signal));
-    signal.addEventListener("abort", abort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener("abort", abort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", abort);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    const relay = new AbortableRelay<T>(resolve, reject, signal);
+    promise.then(relay.resolve, relay.reject);
   });
+}
+
+/** Hands on the first of a promise's outcome and a signal's abort, then lets go of everything. */
+class AbortableRelay<T> {
+  private _resolve: ((value: T) => void) | null;
+  private _reject: ((error: Error) => void) | null;
+  private _signal: AbortSignal | null;
+
+  constructor(resolve: (value: T) => void, reject: (error: Error) => void, signal: AbortSignal) {
+    this._resolve = resolve;
+    this._reject = reject;
+    this._signal = signal;
+    if (signal.aborted) this._onAbort();
+    else signal.addEventListener("abort", this._onAbort, { once: true });
+  }
+
+  readonly resolve = (value: T): void => {
+    const resolve = this._resolve;
+    this._release();
+    resolve?.(value);
+  };
+
+  readonly reject = (error: unknown): void => {
+    const reject = this._reject;
+    this._release();
+    reject?.(error instanceof Error ? error : new Error(String(error)));
+  };
+
+  private readonly _onAbort = (): void => {
+    const reject = this._reject;
+    const reason = this._signal === null ? null : abortReason(this._signal);
+    this._release();
+    if (reason !== null) reject?.(reason);
+  };
+
+  private _release(): void {
+    this._signal?.removeEventListener("abort", this._onAbort);
+    this._resolve = null;
+    this._reject = null;
+    this._signal = null;
+  }
 }
 
 function abortReason(signal: AbortSignal): Error {
