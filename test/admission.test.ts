@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
 import { FallbackCircle } from "../src/scene/fallback_circle.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { unseededRandom } from "../src/platform/random/random_source.ts";
@@ -199,5 +200,51 @@ describe("admission", () => {
       3n,
       4n,
     ]);
+  });
+});
+
+describe("admission limits", () => {
+  it("refuses any request beyond the waiting ones, taking no slot, and takes one again once a slot passes", async () => {
+    const s = scene();
+    const starts = recordStarts(s);
+    for (let n = 0; n < MAX_WAITING_ADMISSIONS; n++) expect(s.call("addTrophy", "1").result).toBe(true);
+    // An id on its way, a new one, a double and none: each would wait, so each is refused alike.
+    for (const args of ["1", "2", "3.0", undefined]) {
+      expect(s.call("addTrophy", args).error).toEqual({
+        code: "too-many-waiting",
+        message: `${MAX_WAITING_ADMISSIONS} trophy requests already wait for their turn, one every 250 ms: try again in 250 ms`,
+        details: null,
+      });
+    }
+    await settle(s.loop, 250, 50);
+    expect(s.call("addTrophy", "2").result).toBe(true);
+    expect(s.call("addTrophy", "2").error?.code).toBe("too-many-waiting");
+    await settle(s.loop, 250 * MAX_WAITING_ADMISSIONS, 250);
+    // The refusals took no slot: the request taken last starts right after the first 240.
+    expect(starts.at(-1)).toBe(250 * MAX_WAITING_ADMISSIONS);
+    expect(trophies(s).map((t) => t.trophyId)).toEqual([1n, 2n]);
+  });
+
+  it("refuses a new id once the scene would hold too many, failed ones counted; ids with a place still go", async () => {
+    // Ids 0 to 26 admit a trophy each; without the unknown badge, the ids after them leave a circle.
+    const s = scene({ paths: TROPHY_IMAGE_PATHS });
+    const starts = recordStarts(s);
+    for (let id = 0; id < MAX_SCENE_TROPHIES; id++) expect(s.call("addTrophy", String(id)).result).toBe(true);
+    expect(s.call("addTrophy", String(MAX_SCENE_TROPHIES)).error).toEqual({
+      code: "too-many-trophies",
+      message: `the scene holds at most ${MAX_SCENE_TROPHIES} trophies, counting those on their way, and has that many`,
+      details: null,
+    });
+    expect(s.call("addTrophy", "3").result).toBe(true); // on its way already: it takes no new place
+    expect(s.call("addTrophy", "3.0").error?.code).toBe("error"); // no id: it still takes its slot
+    await settle(s.loop, 250 * (MAX_SCENE_TROPHIES + 2), 50);
+    // The refusal took no slot: "3" starts right after the 35, and the double's slot follows unused.
+    expect(starts.slice(-2)).toEqual([250 * (MAX_SCENE_TROPHIES - 1), 250 * MAX_SCENE_TROPHIES]);
+    expect([trophies(s).length, circles(s).length]).toEqual([27, MAX_SCENE_TROPHIES - 27]);
+    expect(s.call("addTrophy", "1000").error?.code).toBe("too-many-trophies");
+    s.images.paths.add(UNKNOWN_TROPHY_IMAGE_PATH);
+    expect(s.call("addTrophy", "30").result).toBe(true); // a failed id has its place: its circle
+    await settle(s.loop, 300, 50);
+    expect([trophies(s).length, circles(s).length]).toEqual([28, MAX_SCENE_TROPHIES - 28]);
   });
 });

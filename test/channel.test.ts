@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { createHostEnd, HostCallError } from "../src/platform/channel/channel_bridges.ts";
-import { answerJson, parseWire } from "../src/platform/channel/channel_wire.ts";
+import { answerJson, callJson, MAX_MESSAGE_LENGTH, parseWire } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { HOST_METHODS } from "../src/scene/host_protocol.ts";
 import { CHANNEL, scene } from "../testkit/scene.ts";
@@ -115,6 +115,52 @@ describe("host calls", () => {
     if (taken) expect(wireAnswer).toEqual({ result: true });
     else expect(wireAnswer.error).toMatchObject({ code: "error", message: /integer.*double/ });
     expect(inPage).toEqual(wireAnswer);
+  });
+});
+
+describe("the in-page end's limit", () => {
+  it("refuses an argument that would make a message longer than the wire takes, as the wire, unread", async () => {
+    const { channel, game } = scene();
+    const host = createHostEnd(channel);
+    const nextSlot = () => game["_admission"]["_nextAddSlotMillis"];
+    let itemsRead = 0;
+    const tenMillion = new Proxy(new Array<number>(10_000_000), {
+      get: (target, key, receiver) => {
+        if (typeof key === "string" && /^\d+$/.test(key)) itemsRead++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    let shared: unknown = 0;
+    for (let level = 0; level < 40; level++) shared = [shared, shared]; // 2^40 leaves, each read anew
+    const wire = JSON.parse(answerJson(channel, "x".repeat(MAX_MESSAGE_LENGTH + 1))) as {
+      error: { code: string; message: string };
+    };
+    const before = nextSlot();
+    for (const value of [tenMillion, shared, "x".repeat(MAX_MESSAGE_LENGTH), new Uint8Array(1 << 20)]) {
+      const refusal = (await host.invokeMethod("addTrophy", value).catch((e: unknown) => e)) as HostCallError;
+      expect(refusal).toBeInstanceOf(HostCallError);
+      expect([refusal.code, refusal.message]).toEqual([wire.error.code, wire.error.message]);
+    }
+    expect(itemsRead).toBe(0);
+    expect(nextSlot()).toBe(before); // refused before the call: no slot taken
+  });
+
+  it("answers an argument up to the wire's last character as the wire does, and one more as too long", async () => {
+    const { channel } = scene();
+    const host = createHostEnd(channel);
+    const envelope = callJson(CHANNEL, "setSize", "").length; // the message with an empty string
+    for (const length of [MAX_MESSAGE_LENGTH - envelope, MAX_MESSAGE_LENGTH - envelope + 1]) {
+      const text = "é".repeat(length); // one character of JSON each, as on the wire
+      const wire = parseWire(answerJson(channel, callJson(CHANNEL, "setSize", text))) as {
+        result?: boolean;
+        error?: { code: string };
+      };
+      const inPage = await host.invokeMethod("setSize", text).then(
+        (result) => ({ result }),
+        (error: HostCallError) => ({ error: { code: error.code } }),
+      );
+      expect(inPage).toEqual(wire.error ? { error: { code: wire.error.code } } : { result: wire.result });
+    }
   });
 });
 

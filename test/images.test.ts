@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   MAX_SVG_BYTES,
@@ -205,5 +207,39 @@ describe("the intrinsic size of an SVG", () => {
     expect(signals[0]!.aborted).toBe(true);
     expect(await failure(images.load("images/star.svg"))).toMatch(/disposed/);
     expect(signals).toHaveLength(1);
+  });
+});
+
+/** The engine's garbage collector, for the tests that find out what is still reachable. */
+function collector(): () => Promise<void> {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  // A weak reference holds its target until the job that made or read it ends: collect in a later one.
+  return async () => {
+    await new Promise((done) => setTimeout(done, 0));
+    gc();
+    await new Promise((done) => setTimeout(done, 0));
+  };
+}
+
+describe("a load given up while its image decodes", () => {
+  it("settles at once, and leaves the decode, which may end much later, nothing of the loader to reach", async () => {
+    const collect = collector();
+    // What the browser holds on to: a decode that has not ended, and may not for a long time.
+    let endDecode: (() => void) | null = null;
+    const decode: SvgDecoder = () =>
+      new Promise((resolve) => (endDecode = () => resolve({} as CanvasImageSource)));
+    const giveUp = async () => {
+      const { images } = loader(() => Promise.resolve(response(SVG)), BASE, decode);
+      const outcome = failure(images.load("images/cup.svg"));
+      while (endDecode === null) await new Promise((done) => setTimeout(done, 0));
+      images.dispose();
+      expect(await outcome).toMatch(/disposed/);
+      return new WeakRef(images);
+    };
+    const gone = await giveUp();
+    await collect();
+    expect(gone.deref()).toBeUndefined();
+    endDecode!(); // the decode ends: its image goes nowhere
   });
 });

@@ -1,21 +1,24 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { HOST_METHODS, type ArgumentKind } from "../src/scene/host_protocol.ts";
+import { MAX_CHANNEL_LENGTH } from "../src/embed/options.ts";
+import { MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { HOST_METHODS, LIMIT_ERROR_CODES, type ArgumentKind } from "../src/scene/host_protocol.ts";
 import { scene } from "../testkit/scene.ts";
 
 const GUIDE = readFileSync(join(import.meta.dirname, "..", "docs", "host-guide.md"), "utf8");
 
-/** The rows of the guide's table of host calls: the methods each names, and its argument column. */
-function guideRows(): { methods: string[]; argument: string }[] {
+/** The rows of the guide's table of host calls: the methods each names, its argument column, its text. */
+function guideRows(): { methods: string[]; argument: string; text: string }[] {
   const table = GUIDE.split("Calls from the host:")[1]!.split("\n\n")[1]!;
   return table
     .split("\n")
     .slice(2)
-    .map((line) => line.split("|").map((cell) => cell.trim()))
-    .map(([, method, argument]) => ({
+    .map((line) => ({ line, cells: line.split("|").map((cell) => cell.trim()) }))
+    .map(({ line, cells: [, method, argument] }) => ({
       methods: [...method!.matchAll(/`([^`]+)`/g)].map((m) => m[1]!),
       argument: argument!,
+      text: line,
     }))
     .filter((row) => row.methods.length > 0);
 }
@@ -59,6 +62,15 @@ describe("the method table", () => {
         expect(row.argument, `${method}'s argument`).toMatch(GUIDE_ARGUMENT[kind]);
       }
     }
+  });
+
+  it("states the limits of a host's calls: the admission's two, with their codes, and the channel name's", () => {
+    const addTrophy = guideRows().find((row) => row.methods.includes("addTrophy"))!.text;
+    expect(addTrophy).toContain(`At most ${MAX_WAITING_ADMISSIONS} requests wait`);
+    expect(addTrophy).toContain(`holds at most ${MAX_SCENE_TROPHIES} badges`);
+    for (const code of Object.values(LIMIT_ERROR_CODES)) expect(addTrophy).toContain(`\`${code}\``);
+    const protocol = GUIDE.split("## The protocol")[1]!.split("Calls from the host:")[0]!;
+    expect(protocol.replace(/\s+/g, " ")).toContain(`a name has 1 to ${MAX_CHANNEL_LENGTH} characters`);
   });
 
   it.each(Object.entries(HOST_METHODS))("answers %s as its kind of argument says", (method, row) => {

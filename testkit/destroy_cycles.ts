@@ -384,7 +384,9 @@ export async function runDestroyCycles(
         const calls = ids.map((id) => handle.channel.invokeMethod("addTrophy", id));
         w.destroyProbe.emit("call");
         await Promise.allSettled(calls);
-        await Promise.race([destroyed, new Promise((done) => setTimeout(done, 3000))]);
+        let giveUp: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([destroyed, new Promise((done) => (giveUp = setTimeout(done, 3000)))]);
+        clearTimeout(giveUp); // the test's own timer, not to be counted as the scene's
         w.destroyProbe.disarm();
         handle.destroy();
         container.remove();

@@ -112,8 +112,11 @@ export const SCENE_PAGE_DEFAULTS: Partial<ResolvedSceneOptions> = Object.freeze(
   pageScroll: false,
 });
 
-/** Longest channel name a scene takes. */
-const MAX_CHANNEL_LENGTH = 200;
+/**
+ * Longest channel name a scene takes.
+ * @internal
+ */
+export const MAX_CHANNEL_LENGTH = 200;
 /** Longest label or announcement a scene takes. */
 const MAX_TEXT_LENGTH = 200;
 /** A JavaScript identifier: the name of a global that a native host injects. */
