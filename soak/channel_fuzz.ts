@@ -362,7 +362,12 @@ function hugeValue(r: SeededRandom): unknown {
  * A value as a web page could pass it to the in-page host end. `huge`: now and then one past the wire's
  * length, at the top only, so that no other refusal comes before its own.
  */
-export function nextJavaScriptValue(r: SeededRandom, depth = 0, huge = true): JavaScriptValue {
+export function nextJavaScriptValue(
+  r: SeededRandom,
+  depth = 0,
+  huge = true,
+  double: (value: number) => unknown = (value) => new ChannelDouble(value),
+): JavaScriptValue {
   if (huge && depth === 0 && r.chance(0.004))
     return { value: hugeValue(r), arg: { kind: "refused", error: "too-long" } };
   switch (r.int(0, depth > 2 ? 7 : 11)) {
@@ -421,7 +426,7 @@ export function nextJavaScriptValue(r: SeededRandom, depth = 0, huge = true): Ja
     }
     case 8: {
       const items: JavaScriptValue[] = [];
-      for (let i = r.int(0, 3); i > 0; i--) items.push(nextJavaScriptValue(r, depth + 1));
+      for (let i = r.int(0, 3); i > 0; i--) items.push(nextJavaScriptValue(r, depth + 1, huge, double));
       return { value: items.map((item) => item.value), arg: firstRefusal(items) };
     }
     case 9:
@@ -429,7 +434,7 @@ export function nextJavaScriptValue(r: SeededRandom, depth = 0, huge = true): Ja
       // Own fields, "__proto__" among them, in the order they were first set.
       const fields = new Map<string, JavaScriptValue>();
       for (let i = r.int(0, 3); i > 0; i--)
-        fields.set(r.pick([...TRICKY_KEYS, "a"]), nextJavaScriptValue(r, depth + 1));
+        fields.set(r.pick([...TRICKY_KEYS, "a"]), nextJavaScriptValue(r, depth + 1, huge, double));
       const value = {};
       for (const [key, field] of fields)
         Object.defineProperty(value, key, {
@@ -442,7 +447,7 @@ export function nextJavaScriptValue(r: SeededRandom, depth = 0, huge = true): Ja
     }
     default: {
       const value = r.pick([3, 2.5, -0, NaN, Infinity]);
-      return { value: new ChannelDouble(value), arg: { kind: "double", value } };
+      return { value: double(value), arg: { kind: "double", value } };
     }
   }
 }
@@ -702,7 +707,11 @@ function modelMessage(message: unknown, channel: string, state: SceneState): Wir
   let call: unknown;
   try {
     call = parseWire(message);
-  } catch {
+  } catch (error) {
+    // Nested past the model's stack: the scene's own parse, at another depth of the stack, may still
+    // read it, as a value that is no call (no deep message of the mix is one).
+    if (error instanceof RangeError)
+      return { channel, id: null, outcomes: () => [failed("bad-json"), failed("bad-envelope")] };
     return refused("bad-json");
   }
   if (typeof call !== "object" || call === null || Array.isArray(call)) return refused("bad-envelope");
@@ -834,6 +843,11 @@ function wellFormedReply(text: unknown): ReadReply | null {
 /** The in-page host end as a web page uses it. */
 export interface HostEndTarget {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /**
+   * Wraps a number as the end's own ChannelDouble: in a page, the library's class, which another
+   * bundle's class of that name is not.
+   */
+  double?: (value: number) => unknown;
   /** As a wire target's. */
   state(): SceneState | null;
 }
@@ -860,12 +874,12 @@ export async function fuzzHostEnd(
   for (let n = 0; n < count; n++) {
     const method = random.chance(0.85)
       ? random.pick(random.chance(0.3) ? ["addTrophy"] : [...METHODS, ...NEAR_METHODS])
-      : nextJavaScriptValue(random, 0, false).value;
+      : nextJavaScriptValue(random, 0, false, target.double).value;
     const generated: JavaScriptValue = random.chance(0.15)
       ? { value: undefined, arg: { kind: "other" } }
       : method === "addTrophy" && random.chance(0.5)
         ? integerValue(random.int(-5, 80))
-        : nextJavaScriptValue(random);
+        : nextJavaScriptValue(random, 0, true, target.double);
     const what = () => {
       try {
         return `${describe(String(method))}(${typeof generated.value})`;
@@ -985,6 +999,7 @@ export function mutantHostEnd(target: HostEndTarget, mutant: Mutant | null): Hos
   if (mutant === null || mutant === "drops-id") return target;
   return {
     state: () => target.state(),
+    double: target.double,
     invokeMethod(method, args) {
       if (mutant === "answers-false" || method === "addTrophy") {
         void target.invokeMethod(method, args).catch(() => {}); // the call is made, its answer replaced

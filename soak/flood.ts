@@ -144,6 +144,7 @@ export async function floodAdmissions(
     for (const [outcome, n] of Object.entries(counted)) replies[outcome] = (replies[outcome] ?? 0) + n;
     await page.waitForTimeout(Math.max(0, started + ((b + 1) * 1200) / batches - Date.now()));
   }
+  const floodMs = Date.now() - started;
   const checkpoints: FloodCheckpoint[] = [];
   // Ids no flood asks for, new at each checkpoint, and an id that the flood asked for first.
   let laterId = 27;
@@ -174,9 +175,11 @@ export async function floodAdmissions(
     if (c.trophies > MAX_SCENE_TROPHIES)
       findings.push(`at +${c.atSeconds} s the scene holds ${c.trophies} trophies`);
   }
+  // As many as may wait, and one more for each slot that came while the flood went on.
   const taken = replies.true ?? 0;
-  if (taken > MAX_WAITING_ADMISSIONS)
-    findings.push(`${taken} of ${calls} requests taken within 1.2 s, more than may wait`);
+  const mayTake = MAX_WAITING_ADMISSIONS + Math.floor(floodMs / ADMISSION_SPACING_MS) + 1;
+  if (taken > mayTake)
+    findings.push(`${taken} of ${calls} requests taken in ${floodMs} ms, more than ${mayTake}`);
   for (const [outcome, n] of Object.entries(replies))
     if (!["true", "too-many-waiting", "too-many-trophies"].includes(outcome))
       findings.push(`${n} replies ${outcome}`);

@@ -26,6 +26,7 @@ interface SceneWindow {
       };
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
     };
+    ChannelDouble: new (value: number) => unknown;
   };
 }
 
@@ -101,10 +102,15 @@ export async function fuzzPage(
     await nextFrame();
   }
   if (plan.hostEnd > 0 && w.testScene) {
-    const host = w.testScene.handle.channel;
+    const library = w.testScene;
+    const host = library.handle.channel;
     figures.hostEnd = await fuzzHostEnd(
       mutantHostEnd(
-        { invokeMethod: (method, args) => host.invokeMethod(method, args), state: sceneState },
+        {
+          invokeMethod: (method, args) => host.invokeMethod(method, args),
+          state: sceneState,
+          double: (value) => new library.ChannelDouble(value),
+        },
         mutant,
       ),
       random,
