@@ -415,7 +415,10 @@ export async function runDestroyCycles(
   };
 }
 
-/** Opens the cycles page in a fresh page of `browser`'s, with the probe installed. */
+/**
+ * Opens the cycles page (on `server`, once `serveCycles` has added it) in a page from `newPage`, with
+ * the probe installed.
+ */
 export async function openCyclesPage(
   newPage: () => Promise<Page>,
   server: StaticServer,
