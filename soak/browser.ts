@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
+import { planckModules } from "../vite.shared.ts";
 import { findChromium, launchChromium } from "../testkit/browsers.ts";
 import { serveDist, type StaticServer } from "../testkit/server.ts";
 
@@ -34,6 +35,8 @@ async function bundleKit(): Promise<string> {
     configFile: false,
     logLevel: "silent",
     publicDir: false,
+    // What the kit takes of the scene may reach the physics engine, which only resolves from its modules.
+    plugins: [planckModules()],
     build: {
       write: false,
       target: "es2022",
