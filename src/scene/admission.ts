@@ -117,14 +117,7 @@ export class TrophyAdmission {
   limitReached(id: bigint | null): AdmissionLimit | null {
     if (this.waitingRequests() >= MAX_WAITING_ADMISSIONS) return "waiting";
     if (id === null || this.hasPlace(id)) return null;
-    // Counting the places walks the requests; most calls are far enough below the limit not to.
-    const atMost =
-      this._scene.trophies.length +
-      this._fallbackCircles.size +
-      this._requestedIds.size +
-      this._admittingIds.size;
-    if (atMost >= MAX_SCENE_TROPHIES && this.trophyPlaces() >= MAX_SCENE_TROPHIES) return "trophies";
-    return null;
+    return this.trophyPlaces() >= MAX_SCENE_TROPHIES ? "trophies" : null;
   }
 
   /** Milliseconds until a request beyond the waiting limit would be taken. */
