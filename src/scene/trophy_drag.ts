@@ -228,7 +228,7 @@ export class TrophyDrag {
   release(pointerId: number): void {
     const hold = this._holds.get(pointerId);
     if (hold === undefined) return;
-    this._letGo(pointerId, hold);
+    this._holds.delete(pointerId);
     const velocity = throwVelocity(
       hold.places,
       this._scene.loop.nowMicros(),
@@ -243,7 +243,7 @@ export class TrophyDrag {
   cancel(pointerId: number): void {
     const hold = this._holds.get(pointerId);
     if (hold === undefined) return;
-    this._letGo(pointerId, hold);
+    this._holds.delete(pointerId);
     this._returnGravityLater(hold.trophy);
     this._endIfLast(false);
   }
@@ -297,12 +297,6 @@ export class TrophyDrag {
   private _isHeld(trophy: Trophy): boolean {
     for (const hold of this._holds.values()) if (hold.trophy === trophy) return true;
     return false;
-  }
-
-  private _letGo(pointerId: number, hold: Hold): void {
-    this._holds.delete(pointerId);
-    hold.sweepFrom = null;
-    hold.sweepTo = null;
   }
 
   /**
