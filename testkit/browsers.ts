@@ -142,6 +142,25 @@ export const PAGE_PROBE = `(() => {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** The mouse of a Playwright or Puppeteer page, which move, press and lift alike. */
+interface ScriptedMouse {
+  move(x: number, y: number): Promise<unknown>;
+  down(): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+/** Presses at the path's first point, moves through the rest `stepMs` apart, and lifts. */
+async function dragMouse(mouse: ScriptedMouse, path: readonly Point[], stepMs: number): Promise<void> {
+  const [first, ...rest] = path;
+  await mouse.move(first!.x, first!.y);
+  await mouse.down();
+  for (const point of rest) {
+    await sleep(stepMs);
+    await mouse.move(point.x, point.y);
+  }
+  await mouse.up();
+}
+
 /** The source of `fn` as an expression that calls it with the protocol's first argument. */
 const callOf = (fn: (arg: never) => unknown): string => `return (${fn.toString()}).call(null, arguments[0]);`;
 
@@ -173,15 +192,8 @@ class ChromiumPage implements EnginePage {
     return this._page.evaluate(source);
   }
 
-  async mouseDrag(path: readonly Point[], stepMs: number): Promise<void> {
-    const [first, ...rest] = path;
-    await this._page.mouse.move(first!.x, first!.y);
-    await this._page.mouse.down();
-    for (const point of rest) {
-      await sleep(stepMs);
-      await this._page.mouse.move(point.x, point.y);
-    }
-    await this._page.mouse.up();
+  mouseDrag(path: readonly Point[], stepMs: number): Promise<void> {
+    return dragMouse(this._page.mouse, path, stepMs);
   }
 
   async screenshot(): Promise<Uint8Array> {
@@ -240,15 +252,8 @@ class FirefoxPage implements EnginePage {
     return this._page.evaluate(source);
   }
 
-  async mouseDrag(path: readonly Point[], stepMs: number): Promise<void> {
-    const [first, ...rest] = path;
-    await this._page.mouse.move(first!.x, first!.y);
-    await this._page.mouse.down();
-    for (const point of rest) {
-      await sleep(stepMs);
-      await this._page.mouse.move(point.x, point.y);
-    }
-    await this._page.mouse.up();
+  mouseDrag(path: readonly Point[], stepMs: number): Promise<void> {
+    return dragMouse(this._page.mouse, path, stepMs);
   }
 
   screenshot(): Promise<Uint8Array> {
