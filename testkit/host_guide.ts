@@ -247,6 +247,27 @@ const orgJsonString = (text: string) => JSON.stringify(text).replace(/\//g, "\\/
 /** JSONSerialization writes "/" as "\/" and leaves other characters as they are. */
 const serializationString = orgJsonString;
 
+/**
+ * How a snippet writes a call as JSON: the fields of its object in the snippet's order (`method`, or a
+ * name the snippet resolves), then the argument under `argsKey` when there is one; strings as `quote`
+ * writes them.
+ */
+function callWriter(
+  fields: readonly (readonly [key: string, source: string])[],
+  argsKey: string,
+  resolveName: (expression: string) => string,
+  quote: (text: string) => string,
+): (call: HostCall) => string {
+  return (call) => {
+    const entries = fields.map(([key, source]) => {
+      const text = source === "method" ? call.method : resolveName(source);
+      return `${quote(key)}:${quote(text)}`;
+    });
+    if (call.argsJson !== undefined) entries.push(`${quote(argsKey)}:${call.argsJson}`);
+    return `{${entries.join(",")}}`;
+  };
+}
+
 /** One-file globs: `**` any folders, `*` any characters but "/". */
 function glob(pattern: string): RegExp {
   const source = pattern
@@ -365,14 +386,7 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
   const [, scriptSource] = required(body, /val script = ("(?:[^"\\]|\\.)*")/, "the script it evaluates");
   required(body, /evaluateJavascript\(script\)/, "evaluateJavascript(script)");
   required(body, /JSONArray\("\[\$result\]"\)\.get\(0\) as\? String/, "the reply read from the result");
-  const callJson = (call: HostCall) => {
-    const entries = fields.map(([key, source]) => {
-      const text = source === "method" ? call.method : resolveName(source);
-      return `${orgJsonString(key)}:${orgJsonString(text)}`;
-    });
-    if (call.argsJson !== undefined) entries.push(`${orgJsonString(argsKey!)}:${call.argsJson}`);
-    return `{${entries.join(",")}}`;
-  };
+  const callJson = callWriter(fields, argsKey!, resolveName, orgJsonString);
   const scriptParts = readString(scriptSource!, 0, "kotlin").parts;
 
   const readArgs = (expression: string, scope: Record<string, number>) => {
@@ -523,14 +537,7 @@ export function readIosHost(markdown = readGuide()): NativeHost {
   const evaluateAt = required(body, /webView\.evaluateJavaScript\(/, "evaluateJavaScript").index;
   const scriptParts = readString(body, body.indexOf('"', evaluateAt), "swift").parts;
   required(body, /\{ result, _ in reply\(result as\? String\) \}/, "the reply read from the result");
-  const callJson = (call: HostCall) => {
-    const entries = fields.map(([key, source]) => {
-      const text = source === "method" ? call.method : resolveName(source);
-      return `${serializationString(key)}:${serializationString(text)}`;
-    });
-    if (call.argsJson !== undefined) entries.push(`${serializationString(argsKey!)}:${call.argsJson}`);
-    return `{${entries.join(",")}}`;
-  };
+  const callJson = callWriter(fields, argsKey!, resolveName, serializationString);
 
   // An argument is JSON text in a Swift string ("3", "2.5", "\"text\""), the loop's name interpolated.
   const readArgs = (expression: string, scope: Record<string, number>) => {
