@@ -117,15 +117,17 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     );
     expect(copy, "the README's command that copies the images").not.toBeNull();
     execSync(copy![0], { cwd: app, stdio: "pipe" });
-    // A development build, so that the frameworks say what they would say to a developer.
-    const development = { "process.env.NODE_ENV": JSON.stringify("development") };
-    const pages = ["index", "react", "vue", "ssr"];
-    await build({
+    // Development builds, so that the frameworks say what they would say to a developer.
+    const development = {
       root: app,
       logLevel: "warn",
       configFile: false,
       mode: "development",
-      define: development,
+      define: { "process.env.NODE_ENV": JSON.stringify("development") },
+    } as const;
+    const pages = ["index", "react", "vue", "ssr"];
+    await build({
+      ...development,
       // As the host guide tells a Vue app: <trophy-scene> is a custom element, not a Vue component.
       plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === "trophy-scene" } } })],
       build: {
@@ -135,11 +137,7 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     });
     // The server-rendered page: its markup made in Node, as a server makes it, then hydrated in the page.
     await build({
-      root: app,
-      logLevel: "warn",
-      configFile: false,
-      mode: "development",
-      define: development,
+      ...development,
       build: { ssr: join(app, "ssr_server.tsx"), outDir: join(app, "server") },
     });
     const renderer = (await import(pathToFileURL(join(app, "server/ssr_server.js")).href)) as {
