@@ -199,7 +199,6 @@ class PlanckBody implements PhysicsBody {
   /** Called before each engine step. */
   prepareStep(gravity: Vec2): void {
     const body = this.planckBody;
-
     const scale = this._gravityScale;
     if (scale !== null && scale.x !== scale.y && body.isAwake() && body.isDynamic()) {
       const mass = body.getMass();
