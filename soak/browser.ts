@@ -67,6 +67,35 @@ export async function serveSoak(dist = DIST): Promise<SoakServer> {
   return server;
 }
 
+/** What `watchFramesAndLongTasks` keeps in a soak's page. */
+export interface FrameWatchWindow {
+  /** Display frames since the page's first script. */
+  soakFrames: number;
+  /** The times of the latest display frames (ms, `performance.now`), over four seconds' worth at 120 Hz. */
+  soakRecentFrames: number[];
+  /** The length of each long task (ms). */
+  soakLongTasks: number[];
+}
+
+/** Counts display frames, with the times of the latest, and long tasks from the page's first script on. */
+export function watchFramesAndLongTasks(): void {
+  const w = window as unknown as FrameWatchWindow;
+  w.soakFrames = 0;
+  w.soakRecentFrames = [];
+  w.soakLongTasks = [];
+  const count = (time: number) => {
+    w.soakFrames++;
+    w.soakRecentFrames.push(time);
+    // Kept short, so that a soak of hours measures the scene's heap, not this list's.
+    if (w.soakRecentFrames.length > 512) w.soakRecentFrames.shift();
+    requestAnimationFrame(count);
+  };
+  requestAnimationFrame(count);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.soakLongTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
+}
+
 /** Writes one line of a soak's report. */
 export function report(line = ""): void {
   process.stdout.write(`${line}\n`);

@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { ADMISSION_SPACING_MS, MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
 import { CHANNEL } from "../testkit/scene.ts";
-import { openPage, type SoakServer } from "./browser.ts";
+import { openPage, watchFramesAndLongTasks, type FrameWatchWindow, type SoakServer } from "./browser.ts";
 
 /** How the page fares at one moment after the flood began. */
 export interface FloodCheckpoint {
@@ -35,10 +35,8 @@ export interface FloodFigures {
   findings: string[];
 }
 
-interface FloodWindow {
+interface FloodWindow extends FrameWatchWindow {
   trophyScene: { receive(json: string): string };
-  soakFrames: number[];
-  soakLongTasks: number[];
   testScene?: {
     handle: {
       game: {
@@ -49,21 +47,6 @@ interface FloodWindow {
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
     };
   };
-}
-
-/** Counts display frames (their times) and long tasks from the page's first script on. */
-function framesAndLongTasks(): void {
-  const w = window as unknown as FloodWindow;
-  w.soakFrames = [];
-  w.soakLongTasks = [];
-  const count = (time: number) => {
-    w.soakFrames.push(time);
-    requestAnimationFrame(count);
-  };
-  requestAnimationFrame(count);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.soakLongTasks.push(entry.duration);
-  }).observe({ type: "longtask", buffered: true });
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -77,7 +60,7 @@ async function floodPage(browser: Browser, server: SoakServer) {
   const page = await openPage(browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
-  await page.addInitScript(framesAndLongTasks);
+  await page.addInitScript(watchFramesAndLongTasks);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await page.goto(`${server.url}/e2e/pages/bridge.html`);
@@ -153,7 +136,7 @@ export async function floodAdmissions(
     const seen = await page.evaluate(() => {
       const w = window as unknown as FloodWindow;
       const now = performance.now();
-      const frames = w.soakFrames.filter((t) => t > now - 2000).length;
+      const frames = w.soakRecentFrames.filter((t) => t > now - 2000).length;
       return {
         fps: frames / 2,
         longestTaskMs: Math.max(0, ...w.soakLongTasks),

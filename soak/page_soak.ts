@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { canvasCoverage } from "../testkit/server.ts";
-import { openPage, type SoakServer } from "./browser.ts";
+import { openPage, watchFramesAndLongTasks, type FrameWatchWindow, type SoakServer } from "./browser.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { CHANNEL } from "../testkit/scene.ts";
 
@@ -29,25 +29,8 @@ export interface PageSoakFigures {
   pageErrors: string[];
 }
 
-interface SoakWindow {
+interface SoakWindow extends FrameWatchWindow {
   trophyScene: { receive(json: string): string };
-  soakFrames: number;
-  soakLongTasks: number[];
-}
-
-/** Counts display frames and long tasks from the page's first script on. */
-function framesAndLongTasks(): void {
-  const w = window as unknown as SoakWindow;
-  w.soakFrames = 0;
-  w.soakLongTasks = [];
-  const count = () => {
-    w.soakFrames++;
-    requestAnimationFrame(count);
-  };
-  requestAnimationFrame(count);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.soakLongTasks.push(entry.duration);
-  }).observe({ type: "longtask", buffered: true });
 }
 
 /**
@@ -74,7 +57,7 @@ export async function soakPage(
   page.on("console", (message) => {
     if (message.type() === "error") pageErrors.push(`console: ${message.text()}`);
   });
-  await page.addInitScript(framesAndLongTasks);
+  await page.addInitScript(watchFramesAndLongTasks);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   await page.goto(server.url);
