@@ -31,11 +31,13 @@ describe.runIf(hasBrowser)("the soak suite, bounded", () => {
   it("keeps the scene page whole through a short soak of drags: no errors, nothing growing", async () => {
     const figures = await soakPage(browser, server, { minutes: 3, trophies: 30, seed: 7, minuteMs: 5000 });
     expect(figures.pageErrors).toEqual([]);
+    expect(figures.stuckSelections).toEqual([]);
     expect(figures.coveredPx).toBeGreaterThan(0);
     const first = figures.minutes[0]!;
     for (const minute of figures.minutes) {
       expect([minute.domNodes, minute.listeners]).toEqual([first.domNodes, first.listeners]);
       expect(minute.drags).toBeGreaterThan(0);
+      expect(minute.holds).toBeGreaterThan(0);
     }
     expect(figures.heapRangeMb).toBeLessThan(2);
   }, 120_000);

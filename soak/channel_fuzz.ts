@@ -1,7 +1,8 @@
 import { ChannelDouble } from "../src/platform/channel/channel.ts";
 import { HostCallError } from "../src/platform/channel/channel_bridges.ts";
 import { MAX_MESSAGE_LENGTH, parseWire } from "../src/platform/channel/channel_wire.ts";
-import { ADMISSION_SPACING_MS, MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { HOST_METHODS, LIMIT_ERROR_CODES, type HostMethodName } from "../src/scene/host_protocol.ts";
 import { stringify } from "lossless-json";
 import type { SeededRandom } from "../testkit/seeded_random.ts";
@@ -562,7 +563,7 @@ export function modelCall(
       const waiting = failed(LIMIT_ERROR_CODES.waiting);
       const trophies = failed(LIMIT_ERROR_CODES.trophies);
       if (admission === null) return () => (id === null ? [taken, waiting] : [taken, waiting, trophies]);
-      const room = newId && admission.places >= MAX_SCENE_TROPHIES ? trophies : taken;
+      const room = newId && admission.places >= trophyLimit(state.radius) ? trophies : taken;
       const full = (now: number) => waitingAt(admission.nextSlotMillis, now) >= MAX_WAITING_ADMISSIONS;
       const atStart = full(admission.nowMillis);
       return (afterMillis) => {

@@ -1,5 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { ADMISSION_SPACING_MS, MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { DEFAULT_RADIUS } from "../src/scene/bounds.ts";
+import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { CHANNEL } from "../testkit/scene.ts";
 import { openPage, watchFramesAndLongTasks, type FrameWatchWindow, type SoakServer } from "./browser.ts";
 
@@ -155,7 +157,7 @@ export async function floodAdmissions(
       if ("waitMs" in call && call.waitMs > longestWait)
         findings.push(`at +${c.atSeconds} s a later request waits ${(call.waitMs / 1000).toFixed(0)} s`);
     }
-    if (c.trophies > MAX_SCENE_TROPHIES)
+    if (c.trophies > trophyLimit(DEFAULT_RADIUS))
       findings.push(`at +${c.atSeconds} s the scene holds ${c.trophies} trophies`);
   }
   // As many as may wait, and one more for each slot that came while the flood went on.

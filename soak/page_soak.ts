@@ -16,6 +16,8 @@ export interface PageSoakMinute {
   longTasks: number;
   longestTaskMs: number;
   drags: number;
+  /** Drags during which "trophySelected" answered true: the press took a badge. */
+  holds: number;
 }
 
 export interface PageSoakFigures {
@@ -27,6 +29,8 @@ export interface PageSoakFigures {
    * reaches past the page's top and left edges, so the badges there do not count). */
   coveredPx: number;
   pageErrors: string[];
+  /** Each let-go after which "trophySelected" still answered true, as a host that pauses its scrolling asks. */
+  stuckSelections: string[];
 }
 
 interface SoakWindow extends FrameWatchWindow {
@@ -75,6 +79,8 @@ export async function soakPage(
 
   const centre = 188.75;
   const minutes: PageSoakMinute[] = [];
+  const stuckSelections: string[] = [];
+  const selected = async () => (await call("trophySelected")).includes('"result":true');
   for (let m = 1; m <= options.minutes; m++) {
     const start = await page.evaluate(() => {
       const w = window as unknown as SoakWindow;
@@ -82,6 +88,7 @@ export async function soakPage(
     });
     const startMs = performance.now();
     let drags = 0;
+    let holds = 0;
     while (performance.now() - startMs < (options.minuteMs ?? 60_000)) {
       // A grab where the pile lies, in the container's lower half, a few moves, and a release: slow, or a fling.
       const angle = r.between(Math.PI / 6, (5 * Math.PI) / 6);
@@ -95,10 +102,12 @@ export async function soakPage(
         x += r.between(-1, 1) * (fling ? 40 : 6);
         y += r.between(-1, 1) * (fling ? 40 : 6);
         await page.mouse.move(x, y);
+        if (step === 0 && (await selected())) holds++;
         await page.waitForTimeout(16);
       }
       await page.mouse.up();
       drags++;
+      if (await selected()) stuckSelections.push(`minute ${m}, drag ${drags}: "trophySelected" true after the let-go`);
       await page.waitForTimeout(r.int(100, 400));
     }
     const seconds = (performance.now() - startMs) / 1000;
@@ -119,6 +128,7 @@ export async function soakPage(
       longTasks: newLong.length,
       longestTaskMs: newLong.length > 0 ? Math.max(...newLong) : 0,
       drags,
+      holds,
     };
     minutes.push(minute);
     options.onMinute?.(minute);
@@ -126,7 +136,7 @@ export async function soakPage(
   const coveredPx = (await canvasCoverage(page)).covered;
   await page.close();
   const tail = minutes.filter((x) => x.minute >= 2);
-  return { minutes, ...heapTrend(tail), coveredPx, pageErrors };
+  return { minutes, ...heapTrend(tail), coveredPx, pageErrors, stuckSelections };
 }
 
 function heapTrend(tail: PageSoakMinute[]): { heapSlopeMbPerMinute: number; heapRangeMb: number } {

@@ -13,7 +13,7 @@ import { soakPage } from "./page_soak.ts";
 import { runPhysicsStress, type MinuteFigures } from "./physics_stress.ts";
 import { runNodeFuzz } from "./wire_fuzz.ts";
 import { floodAdmissions, oversizedArgument, type LaterCall } from "./flood.ts";
-import { MAX_SCENE_TROPHIES } from "../src/scene/admission.ts";
+import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { MAX_SVG_BYTES } from "../src/platform/images/svg_image_loader.ts";
 import type { Browser } from "playwright-core";
 
@@ -171,27 +171,30 @@ async function stress(seed: number, scale: number): Promise<number> {
 async function pageSoak(seed: number, scale: number, ctx: Ctx): Promise<number> {
   const minutes = Math.max(2, Math.round(10 * scale));
   report(
-    `Browser soak: the built page, ${MAX_SCENE_TROPHIES} trophies (as many as it holds), synthetic drags, ${minutes} minutes`,
+    `Browser soak: the built page, ${trophyLimit(300)} trophies (as many as a container of 300 holds), synthetic drags, ${minutes} minutes`,
   );
-  report("  minute  heap MB  DOM nodes  listeners   fps  long tasks  longest ms  drags");
+  report("  minute  heap MB  DOM nodes  listeners   fps  long tasks  longest ms  drags  holds");
   const figures = await soakPage(ctx.browser, ctx.soakServer, {
     minutes,
-    trophies: MAX_SCENE_TROPHIES,
+    trophies: trophyLimit(300),
     seed,
     onMinute: (m) =>
       report(
         `  ${pad(m.minute, 6)}  ${pad(fixed(m.heapMb, 2), 7)}  ${pad(m.domNodes, 9)}  ${pad(m.listeners, 9)}  ${pad(
           fixed(m.fps, 0),
           4,
-        )}  ${pad(m.longTasks, 10)}  ${pad(fixed(m.longestTaskMs, 0), 10)}  ${pad(m.drags, 5)}`,
+        )}  ${pad(m.longTasks, 10)}  ${pad(fixed(m.longestTaskMs, 0), 10)}  ${pad(m.drags, 5)}  ${pad(m.holds, 5)}`,
       ),
   });
   report(
     `  heap from minute 2: slope ${fixed(figures.heapSlopeMbPerMinute, 3)} MB/min, range ${fixed(figures.heapRangeMb, 2)} MB;` +
-      ` ${Math.round(figures.coveredPx)} px² of badges drawn at the end; ${figures.pageErrors.length} page errors`,
+      ` ${Math.round(figures.coveredPx)} px² of badges drawn at the end; ${figures.pageErrors.length} page errors;` +
+      ` ${figures.stuckSelections.length} let-goes after which a badge still counted as held`,
   );
-  for (const error of figures.pageErrors.slice(0, 5)) report(`    ${error}`);
-  return figures.pageErrors.length;
+  for (const error of [...figures.pageErrors, ...figures.stuckSelections].slice(0, 5)) report(`    ${error}`);
+  const holds = figures.minutes.reduce((sum, m) => sum + m.holds, 0);
+  if (holds === 0) report("    finding: no drag took hold of a badge");
+  return figures.pageErrors.length + figures.stuckSelections.length + (holds === 0 ? 1 : 0);
 }
 
 async function cycles(seed: number, scale: number, ctx: Ctx): Promise<number> {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { DEFAULT_RADIUS } from "../src/scene/bounds.ts";
+import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { FallbackCircle } from "../src/scene/fallback_circle.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { unseededRandom } from "../src/platform/random/random_source.ts";
@@ -225,26 +227,29 @@ describe("admission limits", () => {
     expect(trophies(s).map((t) => t.trophyId)).toEqual([1n, 2n]);
   });
 
-  it("refuses a new id once the scene would hold too many, failed ones counted; ids with a place still go", async () => {
+  it("refuses a new id once the container would hold too many, failed ones counted; ids with a place still go", async () => {
     // Ids 0 to 26 admit a trophy each; without the unknown badge, the ids after them leave a circle.
     const s = scene({ paths: TROPHY_IMAGE_PATHS });
     const starts = recordStarts(s);
-    for (let id = 0; id < MAX_SCENE_TROPHIES; id++) expect(s.call("addTrophy", String(id)).result).toBe(true);
-    expect(s.call("addTrophy", String(MAX_SCENE_TROPHIES)).error).toEqual({
+    const LIMIT = trophyLimit(DEFAULT_RADIUS);
+    for (let id = 0; id < LIMIT; id++) expect(s.call("addTrophy", String(id)).result).toBe(true);
+    expect(s.call("addTrophy", String(LIMIT)).error).toEqual({
       code: "too-many-trophies",
-      message: `the scene holds at most ${MAX_SCENE_TROPHIES} trophies, counting those on their way, and has that many`,
-      details: null,
+      message:
+        `a container of radius 180 holds at most ${LIMIT} trophies, counting those on their way, and has that ` +
+        `many: call setSize with a larger radius first (the host guide lists what each radius holds)`,
+      details: { limit: LIMIT, radius: 180 },
     });
     expect(s.call("addTrophy", "3").result).toBe(true); // on its way already: it takes no new place
     expect(s.call("addTrophy", "3.0").error?.code).toBe("error"); // no id: it still takes its slot
-    await settle(s.loop, 250 * (MAX_SCENE_TROPHIES + 2), 50);
-    // The refusal took no slot: "3" starts right after the 35, and the double's slot follows unused.
-    expect(starts.slice(-2)).toEqual([250 * (MAX_SCENE_TROPHIES - 1), 250 * MAX_SCENE_TROPHIES]);
-    expect([trophies(s).length, circles(s).length]).toEqual([27, MAX_SCENE_TROPHIES - 27]);
+    await settle(s.loop, 250 * (LIMIT + 2), 50);
+    // The refusal took no slot: "3" starts right after the others, and the double's slot follows unused.
+    expect(starts.slice(-2)).toEqual([250 * (LIMIT - 1), 250 * LIMIT]);
+    expect([trophies(s).length, circles(s).length]).toEqual([27, LIMIT - 27]);
     expect(s.call("addTrophy", "1000").error?.code).toBe("too-many-trophies");
     s.images.paths.add(UNKNOWN_TROPHY_IMAGE_PATH);
     expect(s.call("addTrophy", "30").result).toBe(true); // a failed id has its place: its circle
     await settle(s.loop, 300, 50);
-    expect([trophies(s).length, circles(s).length]).toEqual([28, MAX_SCENE_TROPHIES - 28]);
+    expect([trophies(s).length, circles(s).length]).toEqual([28, LIMIT - 28]);
   });
 });

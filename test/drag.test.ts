@@ -173,21 +173,51 @@ describe("drag and fling", () => {
   });
 
   it.each([
-    // four moves from the grab, all within the window: blended = 0.6 v + 0.4 v (1 - 0.85^4)
-    [2000, 4, 3000],
-    [500, 4, 1028.557],
-    [200, 4, 79.12],
-    // a long drag at one speed: blended = v (1 - 0.4 x 0.85^40)
-    [400, 40, 1039.37],
-  ])("keeps a flick at %d px/s over %d moves at %d px/s", async (v, moves, released) => {
-    const s = await dragScene([[C - 120, C + 60]]);
-    s.drags.pointerDown(1, s.at(C - 120, C + 60));
-    s.swipe(1, s.at(C - 120, C + 60), new Vec2(0.8, -0.6).times(v * 0.016), moves);
+    [300, 30],
+    [300, 60],
+    [300, 120],
+    [1000, 30],
+    [1000, 60],
+    [1000, 120],
+    [3000, 30],
+    [3000, 120],
+  ])("throws a steady drag at %d px/s with moves at %d Hz at what that speed releases", async (v, hz) => {
+    const s = await dragScene([[C - 100, C + 80]]);
+    const interval = 1000 / hz;
+    const direction = new Vec2(0.8, -0.6);
+    s.drags.pointerDown(1, s.at(C - 100, C + 80));
+    // A throw of 90 ms from the touch, lifted while moving.
+    for (let i = 1; i <= (90 * hz) / 1000; i++) {
+      s.loop.advance(interval);
+      s.drags.pointerMove(1, s.at(C - 100, C + 80).plus(direction.times((v * i * interval) / 1000)));
+    }
     s.loop.advance(4);
     s.drags.pointerUp(1);
     const velocity = s.list[0]!.body.linearVelocity;
-    expect(velocity.length).toBeCloseTo(released, 1);
+    expect(velocity.length).toBeCloseTo(shapeRelease(new Vec2(v, 0)).length, 0);
     expect(velocity.x / velocity.length).toBeCloseTo(0.8, 4);
+  });
+
+  it("smooths a drag whose speed changes by time, not by the number of moves", async () => {
+    /** Grab, 200 ms at 1000 px/s, then 100 ms at 400 px/s, with moves at `hz`; the throw (px/s). */
+    const release = async (hz: number) => {
+      const s = await dragScene([[C - 120, C]]);
+      const interval = 1000 / hz;
+      s.drags.pointerDown(1, s.at(C - 120, C));
+      let x = C - 120;
+      for (let i = 1; i <= (300 * hz) / 1000; i++) {
+        s.loop.advance(interval);
+        x += ((i <= (200 * hz) / 1000 ? 1000 : 400) * interval) / 1000;
+        s.drags.pointerMove(1, s.at(x, C));
+      }
+      s.loop.advance(2);
+      s.drags.pointerUp(1);
+      return s.list[0]!.body.linearVelocity.x;
+    };
+    const [slow, fast] = [await release(30), await release(120)];
+    // 0.6 x 400 + 0.4 x (400 + 600 x 0.85^6): blended 490.5, amplified 2.6 times
+    expect(slow).toBeCloseTo(1275.4, 0);
+    expect(fast).toBeCloseTo(slow, 0);
   });
 
   it("drops the pending end of a fling when a new grab comes within 180 ms", async () => {
@@ -323,12 +353,12 @@ describe("drag and fling", () => {
     s.drags.pointerUp(3);
     s.loop.advance(4);
     s.drags.pointerUp(1);
-    expect(left!.body.linearVelocity.y).toBeCloseTo(-1028.557, 1);
+    expect(left!.body.linearVelocity.y).toBeCloseTo(-1300, 1);
     expect(right!.body.linearVelocity.isZero()).toBe(true);
     expect([s.call("trophySelected").result, right!.body.gravityScale?.y]).toEqual([true, 0]);
     expect(await s.delivered()).toEqual([true, true]);
-    s.drags.pointerUp(2); // 250 px/s blends to 197.8: not a fling, and the last one let go
-    expect(right!.body.linearVelocity.x).toBeCloseTo(98.9, 1);
+    s.drags.pointerUp(2); // 250 px/s: not a fling, and the last one let go
+    expect(right!.body.linearVelocity.x).toBeCloseTo(125, 1);
     expect(s.call("trophySelected").result).toBe(false);
     expect(await s.delivered()).toEqual([true, true, false]);
   });
@@ -360,8 +390,8 @@ describe("drag and fling", () => {
     s.loop.advance(10);
     s.drags.pointerMove(1, s.at(C + 60, C)); // 1000 px/s from the place before
     s.drags.pointerUp(1);
-    // 0.6 x 1000 + 0.4 x (0.85 x 150 + 0.15 x 1000) = 711 -> 1848.6
-    expect(s.list[0]!.body.linearVelocity.x).toBeCloseTo(1848.6, 1);
+    // Both velocities measured are 1000 px/s: blended 1000, amplified 2.6 times
+    expect(s.list[0]!.body.linearVelocity.x).toBeCloseTo(2600, 1);
   });
 
   it("keeps a held trophy awake so that it pushes sleeping neighbours", async () => {

@@ -277,8 +277,9 @@ describe("rest", () => {
   it("repaints a frame only when something drawn has moved, appeared or animates", () => {
     const { ball, paints, run60, game, loop } = ballGame();
     const drawn = paints.length;
-    run60(0.5);
+    run60(1);
     expect(paints.length).toBe(drawn); // a ball at rest is not drawn again
+    expect(ball.body.isAwake).toBe(false);
     ball.body.setLinearVelocity(new Vec2(0.54, 0)); // 0.009 px per tick: too little to show at first
     run60(1 / 60);
     expect(paints.length).toBe(drawn);

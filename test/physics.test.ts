@@ -175,7 +175,8 @@ describe("physics adapter", () => {
 
   it.each([
     [1, 0.375, 0.625],
-    [1000, 1, 1.25],
+    // Heavy, it pushes as a hand does: no bounce, the pushed one carried along at its own speed.
+    [1000, 1, 1],
   ])(
     "gives a body %d times its mass: it meets a resting one at 600 px/s and goes on at %f of it, the other at %f",
     (scale, kept, given) => {
@@ -192,6 +193,36 @@ describe("physics adapter", () => {
       expect(next.linearVelocity.x).toBeGreaterThan(0.5 * mover.linearVelocity.x);
     },
   );
+
+  it("lets what a heavy body pushes move no faster than it, however the push is passed on", () => {
+    const world = new PlanckWorld();
+    const pusher = ball(world, 0, 0, new Vec2(1500, 0));
+    // One in front of the pusher, then a row with gaps: each is hit by one that the hand drives on.
+    const row = [51, 120, 190, 260].map((x) => ball(world, x, 0));
+    pusher.setMassScale(1000);
+    let fastest = 0;
+    steps(world, 40, 1 / 240, () => {
+      pusher.setLinearVelocity(new Vec2(1500, 0));
+      for (const body of row) fastest = Math.max(fastest, body.linearVelocity.length);
+    });
+    expect(fastest).toBeGreaterThan(1000); // pushed, and hard
+    expect(fastest).toBeLessThanOrEqual(1500 * 1.0001);
+  });
+
+  it("puts a still group to sleep that planck's own rule keeps awake: pressed deeper than its position target", () => {
+    const world = new PlanckWorld();
+    const wall = (x: number) =>
+      world.createBody({ type: "static", position: new Vec2(x, 0) }, [
+        { shape: { kind: "circle", radius: 25 }, friction: 0.5, restitution: 0.5, density: 1 },
+      ]);
+    wall(0);
+    wall(96); // two pixels too close: the ball between them is pressed 2 px into each, for good
+    const pressed = ball(world, 48, 0);
+    steps(world, 20);
+    expect(pressed.isAwake).toBe(true);
+    steps(world, 30);
+    expect(pressed.isAwake).toBe(false);
+  });
 
   it.each([
     [null, 1, 1],

@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MAX_CHANNEL_LENGTH } from "../src/embed/options.ts";
-import { MAX_SCENE_TROPHIES, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
+import { DEFAULT_RADIUS } from "../src/scene/bounds.ts";
+import { TROPHY_CAPACITY, trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { HOST_METHODS, LIMIT_ERROR_CODES, type ArgumentKind } from "../src/scene/host_protocol.ts";
 import { scene } from "../testkit/scene.ts";
 
@@ -64,10 +66,18 @@ describe("the method table", () => {
     }
   });
 
+  it("prints the trophies each container radius holds as the scene counts them", () => {
+    const section = GUIDE.split("### How many badges a container holds")[1]!.split("\n## ")[0]!;
+    const printed = [...section.matchAll(/\|\s*(\d+)\s*\|\s*(\d+)\s*(?=\|)/g)]
+      .map((m) => [Number(m[1]), Number(m[2])] as const)
+      .sort((a, b) => a[0] - b[0]);
+    expect(printed).toEqual(TROPHY_CAPACITY.map(([radius, trophies]) => [radius, trophies]));
+  });
+
   it("states the limits of a host's calls: the admission's two, with their codes, and the channel name's", () => {
     const addTrophy = guideRows().find((row) => row.methods.includes("addTrophy"))!.text;
     expect(addTrophy).toContain(`At most ${MAX_WAITING_ADMISSIONS} requests wait`);
-    expect(addTrophy).toContain(`holds at most ${MAX_SCENE_TROPHIES} badges`);
+    expect(addTrophy).toContain(`${trophyLimit(300)} at radius 300, ${trophyLimit(DEFAULT_RADIUS)} at the first radius`);
     for (const code of Object.values(LIMIT_ERROR_CODES)) expect(addTrophy).toContain(`\`${code}\``);
     const protocol = GUIDE.split("## The protocol")[1]!.split("Calls from the host:")[0]!;
     expect(protocol.replace(/\s+/g, " ")).toContain(`a name has 1 to ${MAX_CHANNEL_LENGTH} characters`);

@@ -17,13 +17,6 @@ export const ADMISSION_SPACING_MS = 250;
  */
 export const MAX_WAITING_ADMISSIONS = 240;
 
-/**
- * Most trophies the scene holds, fallback circles and trophies on their way included. At this count it
- * still draws every frame in any container a host may set: in the smallest, which it overfills most,
- * a swaying pile takes about 70 % of the main thread; a few more take all of it and frames drop.
- */
-export const MAX_SCENE_TROPHIES = 35;
-
 /** Which limit a request would go beyond: the waiting requests, or the trophies of the scene. */
 export type AdmissionLimit = "waiting" | "trophies";
 
@@ -37,6 +30,11 @@ export interface AdmissionScene {
   remove(component: Component): void;
   /** The planner of the current boundary. */
   planner(): SpawnPlanner;
+  /**
+   * Most trophies the current container holds, fallback circles and trophies on their way included:
+   * as many as come to rest in it side by side.
+   */
+  trophyLimit(): number;
   /** Where a fallback circle goes when the request named no point: the first boundary's centre. */
   startPosition(): Vec2;
   /** Makes the trophy of an admission. */
@@ -117,7 +115,7 @@ export class TrophyAdmission {
   limitReached(id: bigint | null): AdmissionLimit | null {
     if (this.waitingRequests() >= MAX_WAITING_ADMISSIONS) return "waiting";
     if (id === null || this.hasPlace(id)) return null;
-    return this.trophyPlaces() >= MAX_SCENE_TROPHIES ? "trophies" : null;
+    return this.trophyPlaces() >= this._scene.trophyLimit() ? "trophies" : null;
   }
 
   /** Milliseconds until a request beyond the waiting limit would be taken. */

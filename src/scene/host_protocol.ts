@@ -1,11 +1,6 @@
 import { ChannelError, channelTypeName } from "../platform/channel/channel.ts";
 import type { ChannelDouble, ChannelValue } from "../platform/channel/host_api.ts";
-import {
-  ADMISSION_SPACING_MS,
-  MAX_SCENE_TROPHIES,
-  MAX_WAITING_ADMISSIONS,
-  type AdmissionLimit,
-} from "./admission.ts";
+import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS, type AdmissionLimit } from "./admission.ts";
 
 /**
  * What a host call takes: nothing (any argument is ignored), a trophy id (an integer; anything else is
@@ -87,6 +82,9 @@ export interface HostCommands {
   admissionLimitReached(id: bigint | null): AdmissionLimit | null;
   /** Milliseconds until a request beyond the waiting limit would be taken. */
   msUntilAdmissionSlot(): number;
+  /** The container's radius (px), and the most trophies it holds. */
+  containerRadius(): number;
+  trophyLimit(): number;
   /** Reserves the next admission slot and gives the wait for it (ms). */
   reserveAdmissionSlot(): number;
   addTrophy(id: bigint, delayMs: number): void;
@@ -160,10 +158,19 @@ export const LIMIT_ERROR_CODES: { readonly [L in AdmissionLimit]: string } = {
 };
 
 function limitError(limit: AdmissionLimit, scene: HostCommands): ChannelError {
-  const message =
-    limit === "waiting"
-      ? `${MAX_WAITING_ADMISSIONS} trophy requests already wait for their turn, one every ${ADMISSION_SPACING_MS} ms: ` +
-        `try again in ${Math.ceil(scene.msUntilAdmissionSlot())} ms`
-      : `the scene holds at most ${MAX_SCENE_TROPHIES} trophies, counting those on their way, and has that many`;
-  return new ChannelError(LIMIT_ERROR_CODES[limit], message);
+  if (limit === "waiting") {
+    return new ChannelError(
+      LIMIT_ERROR_CODES.waiting,
+      `${MAX_WAITING_ADMISSIONS} trophy requests already wait for their turn, one every ${ADMISSION_SPACING_MS} ms: ` +
+        `try again in ${Math.ceil(scene.msUntilAdmissionSlot())} ms`,
+    );
+  }
+  const radius = scene.containerRadius();
+  const most = scene.trophyLimit();
+  return new ChannelError(
+    LIMIT_ERROR_CODES.trophies,
+    `a container of radius ${radius} holds at most ${most} trophies, counting those on their way, and has ` +
+      `that many: call setSize with a larger radius first (the host guide lists what each radius holds)`,
+    { limit: most, radius },
+  );
 }

@@ -3,8 +3,14 @@ import { Vec2 } from "../platform/math/vec2.ts";
 import type { EventLoop, TimerHandle } from "../platform/time/event_loop.ts";
 import type { Trophy } from "./trophy.ts";
 
-/** Weight of a new sample in the smoothed drag velocity. */
+/**
+ * Weight of a new sample in the smoothed drag velocity, for a move one 60 Hz frame after the one before;
+ * moves that come faster or slower weigh less or more, so that the smoothing follows time, not the rate
+ * at which a device delivers moves (30 to 120 Hz).
+ */
 const DRAG_SMOOTHING = 0.15;
+/** The interval of moves that `DRAG_SMOOTHING` is the weight for (s). */
+const SMOOTHING_INTERVAL_S = 1 / 60;
 /** Weights of the last and the smoothed drag velocity in the release velocity. */
 const RELEASE_INSTANT_WEIGHT = 0.6;
 const RELEASE_SMOOTHED_WEIGHT = 0.4;
@@ -40,10 +46,11 @@ const GRAVITY_RETURN_MS = 60;
 /** After a fling the host hears of the drag's end this much later (ms). */
 const FLING_NOTIFY_DELAY_MS = 180;
 /**
- * While the steps of a frame carry a held trophy to its finger, it outweighs the ones it meets this many
- * times, so that it pushes them out of the finger's way as a hand would rather than being stopped.
+ * In the steps of a frame a held trophy outweighs the ones it meets this many times: one that the steps
+ * carry to its finger pushes them out of the finger's way as a hand would rather than being stopped, and
+ * one held still stays in the hand, whatever runs into it.
  */
-const SWEPT_MASS_SCALE = 1000;
+const HELD_MASS_SCALE = 1000;
 
 /** What the drag needs of the scene around it. */
 export interface DragScene {
@@ -76,14 +83,20 @@ interface Hold {
    * before them.
    */
   readonly places: Place[];
-  /** Exponentially smoothed drag velocity, px/s. */
-  smoothed: Vec2;
+  /**
+   * Exponentially smoothed drag velocity, px/s; null until the finger first moves away from where it
+   * landed. It starts at that first movement's velocity, not at rest, so that a finger kept at one
+   * speed throws at that speed however few moves it made.
+   */
+  smoothed: Vec2 | null;
   /** Velocity between the last two places, px/s. */
   instant: Vec2;
   /** Where the physics left the trophy before this frame's moves put it at the finger; null if none. */
   sweepFrom: Vec2 | null;
-  /** Where the moves put it, while the steps of a frame carry it there from `sweepFrom`. */
-  sweepTo: Vec2 | null;
+  /** The finger's speed in this frame's sweep (px/s); 0 while it holds still. */
+  sweepSpeed: number;
+  /** Where the trophy is held: where it lay at the grab until the first move, then at the finger. */
+  heldAt: Vec2;
 }
 
 /**
@@ -181,10 +194,11 @@ export class TrophyDrag {
     this._holds.set(pointerId, {
       trophy,
       places: [grab],
-      smoothed: Vec2.zero(),
+      smoothed: null,
       instant: Vec2.zero(),
       sweepFrom: null,
-      sweepTo: null,
+      sweepSpeed: 0,
+      heldAt: trophy.body.position,
     });
     this._scene.notifyDragState(true);
     const body = trophy.body;
@@ -207,19 +221,28 @@ export class TrophyDrag {
     // A sleeping body moved by its transform would pass through its sleeping neighbours.
     body.wake();
     body.setTransform(clamped, body.angle);
+    hold.heldAt = clamped.clone();
     const now = this._scene.loop.nowMicros();
     // Velocities run between the places the trophy was really put, on the clock of handling; the first
     // from the grab point, where the finger landed.
     const places = hold.places;
     const previous = places[places.length - 1]!;
     const interval = now - previous.micros;
+    let smoothed = hold.smoothed;
     if (interval > 0) {
       hold.instant = clamped.minus(previous.at).dividedBy(interval / 1e6);
-      hold.smoothed = hold.smoothed.times(1 - DRAG_SMOOTHING).plus(hold.instant.times(DRAG_SMOOTHING));
+      if (smoothed !== null) {
+        const weight = 1 - (1 - DRAG_SMOOTHING) ** (interval / 1e6 / SMOOTHING_INTERVAL_S);
+        hold.smoothed = smoothed = smoothed.times(1 - weight).plus(hold.instant.times(weight));
+      } else if (clamped.minus(places[0]!.at).length > STILL_RADIUS) {
+        hold.smoothed = hold.instant;
+        // One movement alone is a flick: its smoothing starts from rest.
+        smoothed = hold.instant.times(DRAG_SMOOTHING);
+      }
     }
     const blended = hold.instant
       .times(RELEASE_INSTANT_WEIGHT)
-      .plus(hold.smoothed.times(RELEASE_SMOOTHED_WEIGHT));
+      .plus((smoothed ?? Vec2.zero()).times(RELEASE_SMOOTHED_WEIGHT));
     places.push({ at: clamped.clone(), micros: now, interval: Math.max(0, interval), blended });
     while (places.length > 2 && now - places[1]!.micros > TRACK_MS * 1000) places.shift();
   }
@@ -260,34 +283,40 @@ export class TrophyDrag {
   }
 
   /**
-   * Before the physics steps of a frame of `dt` seconds: each trophy that a finger moved since the last
-   * steps goes back to where they left it, with the velocity that takes it to the finger in the frame.
+   * Before the physics steps of a frame of `dt` seconds: every held trophy is made heavy, so that the
+   * others make way for it and what hits it cannot move it. One that a finger moved since the last steps
+   * goes back to where they left it, with the velocity that takes it to the finger in the frame.
    */
   beforeSteps(dt: number): void {
     for (const hold of this._holds.values()) {
       const from = hold.sweepFrom;
       hold.sweepFrom = null;
+      hold.sweepSpeed = 0;
       const body = hold.trophy.body;
       // A held trophy moves only with its finger: what the last steps gave it, it does not keep.
       body.setLinearVelocity(Vec2.zero());
       body.setAngularVelocity(0);
+      body.setMassScale(HELD_MASS_SCALE);
       if (from === null || !(dt > 0)) continue;
       const to = body.position;
       body.setTransform(from, body.angle);
-      body.setLinearVelocity(to.minus(from).dividedBy(dt));
-      body.setMassScale(SWEPT_MASS_SCALE);
-      hold.sweepTo = to;
+      const velocity = to.minus(from).dividedBy(dt);
+      body.setLinearVelocity(velocity);
+      hold.sweepSpeed = velocity.length;
     }
   }
 
-  /** After the steps: the swept trophies are at their fingers again, stopped and of their own weight. */
+  /**
+   * After the steps: every held trophy is at its finger again, stopped and of its own weight, whatever
+   * pushed it in the steps.
+   */
   afterSteps(): void {
+    if (this._holds.size === 0) return;
+    const bounds = this._scene.bounds();
     for (const hold of this._holds.values()) {
-      const to = hold.sweepTo;
-      if (to === null) continue;
-      hold.sweepTo = null;
       const body = hold.trophy.body;
-      body.setTransform(to, body.angle);
+      // A resize since the move may have put the finger's place outside the container.
+      body.setTransform(bounds.clampPoint(hold.heldAt), body.angle);
       body.setLinearVelocity(Vec2.zero());
       body.setAngularVelocity(0);
       body.setMassScale(1);

@@ -21,6 +21,8 @@ import { TrophyDrag } from "./trophy_drag.ts";
 import { VelocityRegulator } from "./velocity_regulation.ts";
 import { TrophyAdmission } from "./admission.ts";
 import { TiltGravity } from "./tilt_gravity.ts";
+import { trophyLimit } from "./trophy_capacity.ts";
+import { layerPile } from "./pile_layers.ts";
 
 export interface TrophyGameOptions {
   loop: EventLoop;
@@ -152,10 +154,15 @@ export class TrophyGame extends PhysicsGame {
       add: (component) => this.add(component),
       remove: (component) => this.remove(component),
       planner: () => this._spawnPlanner,
+      trophyLimit: () => trophyLimit(this._bounds.radius),
       startPosition: () => this._startPosition,
       newTrophy: (position, image, id) =>
         new Trophy(position, image, id, options.random?.launch ?? Trophy.rand, !this.reducedMotion),
-      onAdmitted: () => this._ensureSensorStream(),
+      onAdmitted: () => {
+        this._ensureSensorStream();
+        // Once its body is made: a container made smaller than the pile needs may hold more than fit.
+        this.loop.defer(() => this._layerPile());
+      },
       onImageFailed: options.onImageFailed,
       onSettled: () => this._tellCountSoon(),
     });
@@ -218,6 +225,7 @@ export class TrophyGame extends PhysicsGame {
     this._boundsRemoved = false;
     this._spawnPlanner = this._plannerForBounds();
     this._repositionTrophiesWithinBounds();
+    this._layerPile();
   }
 
   /**
@@ -388,6 +396,8 @@ export class TrophyGame extends PhysicsGame {
       isTrophySelected: () => this._drag.isHolding,
       admissionLimitReached: (id) => this._admission.limitReached(id),
       msUntilAdmissionSlot: () => this._admission.msUntilSlotFrees(),
+      containerRadius: () => this._bounds.radius,
+      trophyLimit: () => trophyLimit(this._bounds.radius),
       reserveAdmissionSlot: () => this._admission.reserveSlot(),
       addTrophy: (id, delay) => this.addTrophy(id, delay),
       setSpeedScale: (scale) => this.setSpeedScale(scale),
@@ -435,6 +445,10 @@ export class TrophyGame extends PhysicsGame {
   private _requireMounted(): void {
     if (this._disposed) throw new Error("the scene was destroyed; mount a new one");
     if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
+  }
+
+  private _layerPile(): void {
+    layerPile(this._trophies, trophyLimit(this._bounds.radius));
   }
 
   /** A planner over the game's own trophy list and the current boundary. */

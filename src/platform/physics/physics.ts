@@ -2,6 +2,9 @@ import type { Vec2 } from "../math/vec2.ts";
 
 export type BodyType = "static" | "dynamic";
 
+/** Layers a dynamic body can be in (see `PhysicsBody.setLayer`): 0 to 14. */
+export const BODY_LAYERS = 15;
+
 export type ShapeDef =
   | { kind: "circle"; radius: number }
   /** A closed loop of two-sided segments through the vertices, in body coordinates. */
@@ -55,10 +58,18 @@ export interface PhysicsBody {
   setGravityScale(scale: Vec2 | null): void;
   /**
    * Multiplies the mass and rotational inertia that the body's shapes give it; 1 gives them back. A body
-   * many times heavier than those it meets pushes them out of its way and is hardly pushed back.
-   * Ignored for a static body.
+   * many times heavier than those it meets pushes them out of its way and is hardly pushed back. What
+   * such a heavy body pushes, it pushes as a hand does: no step leaves a body that touches it faster
+   * than the heavy one moves, or than the body itself moved before the step. Ignored for a static body.
    */
   setMassScale(scale: number): void;
+  /**
+   * Puts a dynamic body in a layer: dynamic bodies of different layers pass through each other, and
+   * every body meets the static ones. Layer 0 at creation; from 0 to `BODY_LAYERS - 1`. A body whose
+   * layer changes is woken, so that it meets its new neighbours.
+   */
+  setLayer(layer: number): void;
+  readonly layer: number;
   /** The factor of the last `setMassScale`; 1 at creation. */
   readonly massScale: number;
 }

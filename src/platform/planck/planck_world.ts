@@ -2,13 +2,16 @@ import { Chain, Circle, createWorld, Settings, Vec2 as PlanckVec2, type Body, ty
 import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousOptions, type ContinuousStats } from "./continuous_collision.ts";
 import { needsImpact } from "./impact_filter.ts";
-import type {
-  BodyDef,
-  BodyType,
-  FixtureDef,
-  PhysicsBody,
-  PhysicsWorld,
-  ShapeDef,
+import { isPushing, limitPushes, pushedBy, pushWithoutBounce } from "./pushes.ts";
+import { BodyRest, settle } from "./settling.ts";
+import {
+  BODY_LAYERS,
+  type BodyDef,
+  type BodyType,
+  type FixtureDef,
+  type PhysicsBody,
+  type PhysicsWorld,
+  type ShapeDef,
 } from "../physics/physics.ts";
 
 /**
@@ -35,6 +38,16 @@ const POSITION_ITERATIONS = 10;
  * meets again after each of its neighbours' impacts, and with 8 such pairs were left 6 px deep.
  */
 const MAX_IMPACTS_PER_CONTACT = 32;
+
+/** The collision category of static bodies, above every layer's: every layer meets them. */
+const STATIC_CATEGORY = 1 << BODY_LAYERS;
+
+/** planck's collision filter of a body in a layer, or of a static body. */
+function filterOf(layer: number | "static"): { groupIndex: number; categoryBits: number; maskBits: number } {
+  if (layer === "static") return { groupIndex: 0, categoryBits: STATIC_CATEGORY, maskBits: 0xffff };
+  const category = 1 << layer;
+  return { groupIndex: 0, categoryBits: category, maskBits: category | STATIC_CATEGORY };
+}
 
 Settings.lengthUnitsPerMeter = PIXELS_PER_METER;
 Settings.maxTranslation = Math.ceil(MAX_TRANSLATION_PX_PER_STEP / PIXELS_PER_METER);
@@ -91,12 +104,26 @@ const CONTINUOUS_OPTIONS: ContinuousOptions = {
 class PlanckBody implements PhysicsBody {
   private _gravityScale: Vec2 | null = null;
   private _massScale = 1;
+  private _layer = 0;
   private _destroyed = false;
+  /** The speed at the start of the step (px/s), while some body pushes others by its weight. */
+  speedBeforeStep = 0;
+  /** How the body comes to rest. */
+  readonly rest: BodyRest;
 
   constructor(
     readonly planckBody: Body,
     private readonly _isBullet: boolean,
-  ) {}
+    /** How far the body's shapes reach from its origin (px). */
+    reach: number,
+  ) {
+    this.rest = new BodyRest(planckBody, reach);
+  }
+
+  /** The pushes' name for the planck body. */
+  get body(): Body {
+    return this.planckBody;
+  }
 
   get type(): BodyType {
     return this.planckBody.isStatic() ? "static" : "dynamic";
@@ -146,14 +173,20 @@ class PlanckBody implements PhysicsBody {
     const body = this.planckBody;
     if (body.isStatic()) return;
     // planck's own setter also restarts the sleep timer of an awake body.
-    if (!velocity.isZero()) this.wake();
+    if (!velocity.isZero()) {
+      this.wake();
+      this.rest.stir();
+    }
     body.getLinearVelocity().set(velocity.x, velocity.y);
   }
 
   setAngularVelocity(omega: number): void {
     const body = this.planckBody;
     if (body.isStatic()) return;
-    if (omega !== 0) this.wake();
+    if (omega !== 0) {
+      this.wake();
+      this.rest.stir();
+    }
     internals(body).m_angularVelocity = omega;
   }
 
@@ -185,6 +218,23 @@ class PlanckBody implements PhysicsBody {
     return this._massScale;
   }
 
+  get layer(): number {
+    return this._layer;
+  }
+
+  setLayer(layer: number): void {
+    const body = this.planckBody;
+    if (!body.isDynamic() || layer === this._layer) return;
+    if (!(Number.isInteger(layer) && layer >= 0 && layer < BODY_LAYERS)) {
+      throw new RangeError(`a body's layer is an integer from 0 to ${BODY_LAYERS - 1}, not ${layer}`);
+    }
+    this._layer = layer;
+    for (let fixture = body.getFixtureList(); fixture; fixture = fixture.getNext()) {
+      fixture.setFilterData(filterOf(layer));
+    }
+    this.wake();
+  }
+
   setMassScale(scale: number): void {
     const body = this.planckBody;
     if (!body.isDynamic() || scale === this._massScale) return;
@@ -196,9 +246,13 @@ class PlanckBody implements PhysicsBody {
     body.setMassData({ mass: mass.mass * scale, center: mass.center, I: mass.I * scale });
   }
 
-  /** Called before each engine step. */
-  prepareStep(gravity: Vec2): void {
+  /** Called before each engine step; `pushing` when some body's mass is scaled up. */
+  prepareStep(gravity: Vec2, pushing: boolean): void {
     const body = this.planckBody;
+    if (pushing) {
+      const v = body.getLinearVelocity();
+      this.speedBeforeStep = Math.hypot(v.x, v.y);
+    }
     const scale = this._gravityScale;
     if (scale !== null && scale.x !== scale.y && body.isAwake() && body.isDynamic()) {
       const mass = body.getMass();
@@ -209,6 +263,16 @@ class PlanckBody implements PhysicsBody {
   markDestroyed(): void {
     this._destroyed = true;
   }
+}
+
+/** How far the shapes reach from the body's origin (px). */
+function reachOf(fixtures: readonly FixtureDef[]): number {
+  let reach = 0;
+  for (const { shape } of fixtures) {
+    if (shape.kind === "circle") reach = Math.max(reach, shape.radius);
+    else for (const v of shape.vertices) reach = Math.max(reach, v.length);
+  }
+  return reach;
 }
 
 /** Whether two gravity scales act alike; null is (1, 1). */
@@ -239,6 +303,12 @@ export class PlanckWorld implements PhysicsWorld {
   /** The gravity when the bodies were last woken for it. */
   private _gravityAtWake = Vec2.zero();
   private readonly _bodies: PlanckBody[] = [];
+  /** How each dynamic body comes to rest. */
+  private readonly _dynamicRests: BodyRest[] = [];
+
+  constructor() {
+    this.planckWorld.on("pre-solve", pushWithoutBounce);
+  }
 
   get gravity(): Vec2 {
     return this._gravity.clone();
@@ -258,7 +328,10 @@ export class PlanckWorld implements PhysicsWorld {
     const drift = gravity.minus(this._gravityAtWake).length;
     if (drift <= GRAVITY_WAKE_SHARE * this._gravityAtWake.length) return;
     this._gravityAtWake = gravity.clone();
-    for (const body of this._bodies) body.wake();
+    for (const body of this._bodies) {
+      body.wake();
+      body.rest.stir();
+    }
   }
 
   createBody(def: BodyDef, fixtures: readonly FixtureDef[]): PhysicsBody {
@@ -274,17 +347,22 @@ export class PlanckWorld implements PhysicsWorld {
       // planck's bullets drag their neighbours into every impact: see `continuous_collision.ts`.
       bullet: false,
     });
+    const filter = filterOf(def.type === "static" ? "static" : 0);
     for (const fixture of fixtures) {
       planckBody.createFixture({
         shape: shapeFor(fixture.shape),
         friction: fixture.friction,
         restitution: fixture.restitution,
         density: fixture.density,
+        filterGroupIndex: filter.groupIndex,
+        filterCategoryBits: filter.categoryBits,
+        filterMaskBits: filter.maskBits,
       });
     }
-    const body = new PlanckBody(planckBody, def.bullet ?? false);
+    const body = new PlanckBody(planckBody, def.bullet ?? false, reachOf(fixtures));
     planckBody.setUserData(body);
     this._bodies.push(body);
+    if (def.type === "dynamic") this._dynamicRests.push(body.rest);
     return body;
   }
 
@@ -293,17 +371,23 @@ export class PlanckWorld implements PhysicsWorld {
     const index = this._bodies.indexOf(body);
     if (index < 0) return;
     this._bodies.splice(index, 1);
+    const rest = this._dynamicRests.indexOf(body.rest);
+    if (rest >= 0) this._dynamicRests.splice(rest, 1);
     this.planckWorld.destroyBody(body.planckBody);
     body.markDestroyed();
     compactMoveBuffer(this.planckWorld);
   }
 
   step(dt: number): void {
-    for (const body of this._bodies) body.prepareStep(this._gravity);
+    const pushers = this._bodies.filter(isPushing);
+    const pushed = pushers.length > 0 ? pushedBy(pushers) : null;
+    for (const body of this._bodies) body.prepareStep(this._gravity, pushed !== null);
     this.planckWorld.step(dt, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
     this.continuousStats.impacts = 0;
     if (dt > 0) {
       solveContinuous(this.planckWorld, CONTINUOUS_OPTIONS, this.continuousStats);
+      if (pushed !== null) limitPushes(pushers, pushed, this._gravity.length * dt);
+      settle(this._dynamicRests, dt);
     }
   }
 

@@ -1,0 +1,66 @@
+import type { Body, Contact } from "./engine.ts";
+import { touchingGroup } from "./touching.ts";
+
+/*
+ * How a heavy body pushes, as a held badge does on its way to the finger: the badges it meets make way
+ * and are carried along, no faster than it moves, rather than batted away. Its weight alone would not
+ * do: a badge squeezed between it and the wall, or pushed on by others that it pushes, was shot away at
+ * up to twice the finger's speed, once at the engine's limit of 25000 px/s.
+ */
+
+/** What the pushes need to know of a body. */
+export interface Pushable {
+  readonly body: Body;
+  /** The factor its mass is scaled by; above 1 it is heavy. */
+  readonly massScale: number;
+  /** Its speed when the step began (px/s), kept while some body pushes. */
+  speedBeforeStep: number;
+}
+
+function pushableOf(body: Body): Pushable | null {
+  return body.getUserData() as Pushable | null;
+}
+
+/** A heavy body on the move: it pushes what it meets. */
+export function isPushing(pushable: Pushable): boolean {
+  if (!(pushable.massScale > 1)) return false;
+  const v = pushable.body.getLinearVelocity();
+  return v.x !== 0 || v.y !== 0;
+}
+
+/** planck's pre-solve listener: a pushing body's contacts do not bounce. */
+export function pushWithoutBounce(contact: Contact): void {
+  const a = pushableOf(contact.getFixtureA().getBody());
+  const b = pushableOf(contact.getFixtureB().getBody());
+  if ((a !== null && isPushing(a)) || (b !== null && isPushing(b))) contact.setRestitution(0);
+  else if (contact.getRestitution() === 0) contact.resetRestitution();
+}
+
+/** The light dynamic bodies that touch a pushing body, directly or through each other. */
+export function pushedBy(pushers: readonly Pushable[]): Set<Body> {
+  const seen = new Set<Body>(pushers.map((pusher) => pusher.body));
+  const pushed = new Set<Body>();
+  for (const pusher of pushers) {
+    for (const body of touchingGroup(pusher.body, seen)) {
+      if (body !== pusher.body && !((pushableOf(body)?.massScale ?? 1) > 1)) pushed.add(body);
+    }
+  }
+  return pushed;
+}
+
+/**
+ * After a step in which `pushers` pushed: nothing that they pushed, when it began or by its end, moves
+ * faster than the fastest of them, or than it moved itself when the step began with `gravityGain` (px/s)
+ * more.
+ */
+export function limitPushes(pushers: readonly Pushable[], pushed: Set<Body>, gravityGain: number): void {
+  let fastest = 0;
+  for (const pusher of pushers) fastest = Math.max(fastest, pusher.body.getLinearVelocity().length());
+  for (const body of pushedBy(pushers)) pushed.add(body);
+  for (const body of pushed) {
+    const v = body.getLinearVelocity();
+    const limit = Math.max(fastest, (pushableOf(body)?.speedBeforeStep ?? 0) + gravityGain);
+    const speed = Math.hypot(v.x, v.y);
+    if (speed > limit) v.mul(limit / speed);
+  }
+}

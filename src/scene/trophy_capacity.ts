@@ -1,0 +1,46 @@
+import { MAX_RADIUS, MIN_RADIUS } from "./bounds.ts";
+
+/**
+ * The most trophies that a container of each radius (px) holds: added at the host's pace, they come to
+ * rest within 10 s of the last one with no two of them more than 3 px deep in each other and every
+ * centre inside. Measured with the scene itself every 10 px of radius over eight runs each, at 60 frames
+ * per second, at 30 and at uneven frame lengths, and kept a little below the most that every run held,
+ * so that a pile at its limit rests in a busy browser too. The host guide prints this table.
+ */
+export const TROPHY_CAPACITY: readonly (readonly [radius: number, trophies: number])[] = [
+  [100, 11],
+  [110, 15],
+  [120, 19],
+  [130, 21],
+  [140, 24],
+  [150, 29],
+  [160, 33],
+  [170, 38],
+  [180, 41],
+  [190, 47],
+  [200, 52],
+  [210, 58],
+  [220, 63],
+  [230, 70],
+  [240, 77],
+  [250, 84],
+  [260, 88],
+  [270, 97],
+  [280, 105],
+  [290, 112],
+  [300, 121],
+];
+
+/**
+ * The most trophies a container of `radius` holds: the table's figure at its radii, the lower of the
+ * two figures around it in between (the radius is clamped into 100 to 300 first, as the container's is).
+ */
+export function trophyLimit(radius: number): number {
+  const r = Number.isNaN(radius) ? MAX_RADIUS : Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, radius));
+  let below = TROPHY_CAPACITY[0]!;
+  for (const row of TROPHY_CAPACITY) {
+    if (row[0] > r) break;
+    below = row;
+  }
+  return below[1];
+}
