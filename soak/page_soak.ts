@@ -107,7 +107,8 @@ export async function soakPage(
       }
       await page.mouse.up();
       drags++;
-      if (await selected()) stuckSelections.push(`minute ${m}, drag ${drags}: "trophySelected" true after the let-go`);
+      if (await selected())
+        stuckSelections.push(`minute ${m}, drag ${drags}: "trophySelected" true after the let-go`);
       await page.waitForTimeout(r.int(100, 400));
     }
     const seconds = (performance.now() - startMs) / 1000;

@@ -77,7 +77,9 @@ describe("the method table", () => {
   it("states the limits of a host's calls: the admission's two, with their codes, and the channel name's", () => {
     const addTrophy = guideRows().find((row) => row.methods.includes("addTrophy"))!.text;
     expect(addTrophy).toContain(`At most ${MAX_WAITING_ADMISSIONS} requests wait`);
-    expect(addTrophy).toContain(`${trophyLimit(300)} at radius 300, ${trophyLimit(DEFAULT_RADIUS)} at the first radius`);
+    expect(addTrophy).toContain(
+      `${trophyLimit(300)} at radius 300, ${trophyLimit(DEFAULT_RADIUS)} at the first radius`,
+    );
     for (const code of Object.values(LIMIT_ERROR_CODES)) expect(addTrophy).toContain(`\`${code}\``);
     const protocol = GUIDE.split("## The protocol")[1]!.split("Calls from the host:")[0]!;
     expect(protocol.replace(/\s+/g, " ")).toContain(`a name has 1 to ${MAX_CHANNEL_LENGTH} characters`);
