@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { findChromium, launchChromium } from "../testkit/browsers.ts";
 import { inside, serveFiles, type StaticServer } from "../testkit/server.ts";
 import { printTable } from "../testkit/stats.ts";
+import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -345,13 +346,23 @@ async function motion(scene: Scene, rate: number, fullFps: number) {
   return { sample, minFps, recovery };
 }
 
+/**
+ * The piles of the browser table and the densities each is drawn at: the first container's 27, and a
+ * container of 300 with 100 and with as many as it holds, on a phone's screen.
+ */
+const PILES: readonly (readonly [count: number, dprs: readonly number[]])[] = [
+  [27, [1, 3]],
+  [100, [1, 3]],
+  [trophyLimit(300), [3]],
+];
+
 /** Rows of the browser table for one build. */
 async function benchBuild(browser: Browser, label: string, dist: string): Promise<(string | number)[][]> {
   const server = await serve(dist);
   const rows: (string | number)[][] = [];
   try {
-    for (const count of [27, 100]) {
-      for (const dpr of [1, 3]) {
+    for (const [count, dprs] of PILES) {
+      for (const dpr of dprs) {
         const scene = await scenePage(browser, server.url, count, dpr);
         let fullFps = NaN;
         for (const rate of RATES) {

@@ -353,6 +353,21 @@ export class TrophyGame extends PhysicsGame {
     this._tilt.cancelSensorStream();
   }
 
+  /** Every admitted trophy, in admission order. */
+  get trophies(): readonly Trophy[] {
+    return this._trophies;
+  }
+
+  /** The current boundary; there is none before the mount. */
+  get bounds(): Bounds {
+    return this._bounds;
+  }
+
+  /** The trophies held now, in the order they were grabbed. */
+  get heldTrophies(): readonly Trophy[] {
+    return this._drag.heldTrophies;
+  }
+
   private _setupCamera(): void {
     const camera = this.camera;
     camera.setFixedResolution(CAMERA_RESOLUTION, CAMERA_RESOLUTION);

@@ -191,7 +191,9 @@ class PlanckBody implements PhysicsBody {
   }
 
   wake(): void {
-    if (!this.planckBody.isAwake()) this.planckBody.setAwake(true);
+    if (this.planckBody.isAwake()) return;
+    this.planckBody.setAwake(true);
+    this.rest.stir();
   }
 
   setTransform(position: Vec2, angle: number): void {
@@ -211,7 +213,9 @@ class PlanckBody implements PhysicsBody {
     const uniform = scale === null ? 1 : scale.x === scale.y ? scale.x : 0;
     this.planckBody.setGravityScale(uniform);
     // A sleeping body would not feel its new gravity, as it would not feel a new world gravity.
-    if (changed) this.wake();
+    if (!changed) return;
+    this.wake();
+    this.rest.stir();
   }
 
   get massScale(): number {
@@ -233,6 +237,7 @@ class PlanckBody implements PhysicsBody {
       fixture.setFilterData(filterOf(layer));
     }
     this.wake();
+    this.rest.stir();
   }
 
   setMassScale(scale: number): void {

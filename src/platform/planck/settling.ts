@@ -27,11 +27,13 @@ const STILL_SPEED = 2.5;
 const STILL_DRIFT = 1;
 
 /**
- * A group that nothing has woken or set moving for this long (s) is calmed: the damping of its bodies
- * grows over `CALM_RAMP` (s) to `CALM_DAMPING` (per second), and at `REST_DEADLINE` (s) it sleeps
- * whatever it does. Nothing the scene sets going moves on that long by itself: a fling at 3000 px/s has
- * bounced out in three seconds, a launched pile of 120 settled in four to nine, while its last slides and
- * rolls, at 10 to 120 px/s, went on past ten seconds in one run of six.
+ * A group that nothing outside the world has set moving for this long (s) is calmed: the damping of its
+ * bodies grows over `CALM_RAMP` (s) to `CALM_DAMPING` (per second), and at `REST_DEADLINE` (s) it sleeps
+ * whatever it does. The time is that of the group's most recent stir, which passes on to whatever the
+ * group wakes: a pile that a fling woke is as young as the fling, and one woken by a slide of its own
+ * neighbours is as old as they are. Nothing the scene sets going moves on that long by itself: a fling at
+ * 3000 px/s has bounced out in three seconds, a launched pile of 120 settled in four to nine, while its
+ * last slides and rolls, at 10 to 120 px/s, went on past ten seconds in one run of six.
  */
 const CALM_AFTER = 5;
 const CALM_RAMP = 2;
@@ -42,7 +44,7 @@ const REST_DEADLINE = 8;
 export class BodyRest {
   /** How long the body has been still (s); only its own motion restarts it, not planck's wakes. */
   stillTime = 0;
-  /** How long since the body was last woken, or set moving from outside the world (s). */
+  /** How long since the body, or what it touches, was last set moving from outside the world (s). */
   restlessTime = 0;
   private _wasAwake = false;
   /** Where the body was when its stillness began. */
@@ -69,7 +71,7 @@ export class BodyRest {
       this.stillTime = 0;
       return;
     }
-    if (!this._wasAwake) this.restlessTime = 0; // woken, from outside or by a contact
+    if (!this._wasAwake) this.stillTime = 0; // just woken: its stillness counts afresh
     this._wasAwake = true;
     this.restlessTime += dt;
     const p = body.getPosition();
@@ -120,6 +122,7 @@ export function settle(rests: readonly BodyRest[], dt: number): void {
       if (member.stillTime < TIME_TO_STILL) still = false;
       age = Math.min(age, member.restlessTime);
     }
+    for (const { rest: member } of group) member.restlessTime = age;
     if (still || age >= REST_DEADLINE) {
       for (const { rest: member } of group) member.sleep();
     } else if (age > CALM_AFTER) {

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import type { Trophy } from "../src/scene/trophy.ts";
+import { DEEP_OVERLAP, settledPile, type ContactScene } from "../testkit/contact_scenes.ts";
+
+const FRAME_MS = 1000 / 60;
+
+/** The trophy of the pile nearest to `offset` from the container's centre. */
+function near(scene: ContactScene, offset: Vec2): Trophy {
+  const point = scene.game.bounds.center.plus(offset);
+  return scene.trophies.reduce((a, b) =>
+    b.body.position.minus(point).length < a.body.position.minus(point).length ? b : a,
+  );
+}
+
+/** Pointer `id` takes the trophy under `at` and puts it on the finger there. */
+function grab(scene: ContactScene, id: number, at: Vec2): void {
+  const drags = scene.game.dragDispatcher!;
+  scene.loop.run(() => drags.pointerDown(id, at));
+  scene.loop.run(() => drags.pointerMove(id, at));
+}
+
+describe("a hand that holds", () => {
+  it.each([1500, 3000])(
+    "keeps a badge held still in its hand while another finger drags one through the pile at %d px/s",
+    (speed) => {
+      const scene = settledPile(100, 3);
+      const { game, loop } = scene;
+      const drags = game.dragDispatcher!;
+      game.render(new RecordingCanvas()); // a touch finds what was last drawn
+      const still = near(scene, new Vec2(140, 180));
+      const stillAt = still.body.position;
+      grab(scene, 2, stillAt);
+      // From the pile's left flank, rightwards through it, above the badge held still.
+      const dragged = near(scene, new Vec2(-200, 120));
+      let finger = dragged.body.position;
+      grab(scene, 1, finger);
+      const offsets: number[] = [];
+      const fingerOffsets: number[] = [];
+      let pushedFastest = 0;
+      const frame = () => {
+        scene.frame(FRAME_MS);
+        offsets.push(still.body.position.minus(stillAt).length);
+        fingerOffsets.push(dragged.body.position.minus(finger).length);
+        for (const trophy of scene.trophies) {
+          if (trophy !== still && trophy !== dragged)
+            pushedFastest = Math.max(pushedFastest, trophy.body.linearVelocity.length);
+        }
+      };
+      for (let i = 0; i < 12; i++) {
+        finger = game.bounds.clampPoint(finger.plus(new Vec2(speed / 60, 0)));
+        loop.run(() => drags.pointerMove(1, finger));
+        scene.markEvent(dragged);
+        frame();
+      }
+      for (let i = 0; i < 60; i++) frame(); // the dragging finger stops, both hold on
+      expect(Math.max(...offsets)).toBeLessThanOrEqual(3);
+      expect(Math.max(...fingerOffsets)).toBeLessThanOrEqual(3);
+      expect(pushedFastest).toBeGreaterThan(speed / 4); // it did push
+      expect(pushedFastest).toBeLessThanOrEqual(1.1 * speed);
+      expect(scene.record.settledOverlap).toBeLessThanOrEqual(DEEP_OVERLAP);
+      loop.run(() => drags.pointerUp(1));
+      loop.run(() => drags.pointerUp(2));
+    },
+  );
+
+  it("keeps a held badge in its hand when another is flung into it at 3000 px/s", () => {
+    const scene = settledPile(100, 4);
+    const { game, loop } = scene;
+    game.render(new RecordingCanvas());
+    const held = near(scene, new Vec2(0, 150));
+    grab(scene, 1, held.body.position);
+    // Carried up above the pile, where nothing touches it, and held there.
+    const heldAt = game.bounds.center.plus(new Vec2(0, -90));
+    loop.run(() => game.dragDispatcher!.pointerMove(1, heldAt));
+    for (let i = 0; i < 20; i++) scene.frame(FRAME_MS);
+    const flung = near(scene, new Vec2(-150, 150));
+    const from = heldAt.plus(new Vec2(-20, -160));
+    flung.body.setTransform(from, 0);
+    flung.body.setLinearVelocity(heldAt.minus(from).normalized().times(3000));
+    flung.body.setGravityScale(new Vec2(0, 0));
+    loop.delay(60, () => flung.body.setGravityScale(null));
+    let offset = 0;
+    let closest = Infinity;
+    for (let i = 0; i < 60; i++) {
+      scene.frame(FRAME_MS);
+      offset = Math.max(offset, held.body.position.minus(heldAt).length);
+      closest = Math.min(closest, flung.body.position.minus(held.body.position).length);
+    }
+    expect(closest).toBeLessThan(52); // it hit
+    expect(offset).toBeLessThanOrEqual(3);
+  });
+});
