@@ -3,15 +3,16 @@ import { MAX_RADIUS, MIN_RADIUS } from "./bounds.ts";
 /**
  * The most trophies that a container of each radius (px) holds: added at the host's pace, they come to
  * rest within 10 s of the last one with no two of them more than 3 px deep in each other and every
- * centre inside. Measured with the scene itself every 10 px of radius over eight runs each, at 60 frames
- * per second, at 30 and at uneven frame lengths, and kept a little below the most that every run held,
- * so that a pile at its limit rests in a busy browser too. The host guide prints this table.
+ * centre inside. Measured with the scene itself every 10 px of radius, at 60 frames per second, at 30
+ * and at uneven frame lengths, eight runs each, then kept about 3 % below the most that every run held
+ * and checked again in twelve runs more of each, so that a pile at its limit rests so in a busy browser
+ * too. The host guide prints this table.
  */
 export const TROPHY_CAPACITY: readonly (readonly [radius: number, trophies: number])[] = [
-  [100, 11],
+  [100, 10],
   [110, 14],
   [120, 18],
-  [130, 21],
+  [130, 20],
   [140, 23],
   [150, 28],
   [160, 31],
@@ -32,8 +33,8 @@ export const TROPHY_CAPACITY: readonly (readonly [radius: number, trophies: numb
 ];
 
 /**
- * The most trophies a container of `radius` holds: the table's figure at its radii, the lower of the
- * two figures around it in between (the radius is clamped into 100 to 300 first, as the container's is).
+ * The most trophies a container of `radius` holds: the table's figure at its radii, and between two of
+ * them the smaller one's (the radius is clamped into 100 to 300 first, as the container's is).
  */
 export function trophyLimit(radius: number): number {
   const r = Number.isNaN(radius) ? MAX_RADIUS : Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, radius));
