@@ -1,5 +1,5 @@
-import { parse } from "lossless-json";
 import { integerOrDouble, type ChannelValue, type Reply, type SceneChannel } from "./channel.ts";
+import { parseJson } from "./wire_json.ts";
 
 /** Messages longer than this are refused unread (characters); the in-page end keeps calls within it too. */
 export const MAX_MESSAGE_LENGTH = 1 << 20;
@@ -15,7 +15,7 @@ function parseNumber(text: string): bigint | number {
 
 /** Parses one JSON text without loss of integers. */
 export function parseWire(text: string): unknown {
-  return parse(text, undefined, parseNumber);
+  return parseJson(text, parseNumber);
 }
 
 /**
