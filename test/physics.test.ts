@@ -216,7 +216,7 @@ describe("physics adapter", () => {
         { shape: { kind: "circle", radius: 25 }, friction: 0.5, restitution: 0.5, density: 1 },
       ]);
     wall(0);
-    wall(96); // two pixels too close: the ball between them is pressed 2 px into each, for good
+    wall(98); // two pixels too close: the ball between them stays pressed a pixel or two into them, for good
     const pressed = ball(world, 48, 0);
     steps(world, 20);
     expect(pressed.isAwake).toBe(true);

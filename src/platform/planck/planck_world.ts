@@ -2,7 +2,7 @@ import { Chain, Circle, createWorld, Settings, Vec2 as PlanckVec2, type Body, ty
 import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousOptions, type ContinuousStats } from "./continuous_collision.ts";
 import { needsImpact } from "./impact_filter.ts";
-import { isPushing, limitPushes, pushedBy, pushWithoutBounce } from "./pushes.ts";
+import { clearHeavy, isPushing, limitPushes, pushedBy, pushWithoutBounce } from "./pushes.ts";
 import { BodyRest, settle } from "./settling.ts";
 import {
   BODY_LAYERS,
@@ -244,6 +244,7 @@ class PlanckBody implements PhysicsBody {
     const body = this.planckBody;
     if (!body.isDynamic() || scale === this._massScale) return;
     this._massScale = scale;
+    this.rest.heavy = scale > 1;
     body.resetMassData();
     if (scale === 1) return;
     const mass = { mass: 0, center: new PlanckVec2(0, 0), I: 0 };
@@ -392,6 +393,8 @@ export class PlanckWorld implements PhysicsWorld {
     if (dt > 0) {
       solveContinuous(this.planckWorld, CONTINUOUS_OPTIONS, this.continuousStats);
       if (pushed !== null) limitPushes(pushers, pushed, this._gravity.length * dt);
+      const heavies = this._bodies.filter((body) => body.massScale > 1);
+      if (heavies.length > 0) clearHeavy(heavies);
       settle(this._dynamicRests, dt);
     }
   }

@@ -64,3 +64,36 @@ export function limitPushes(pushers: readonly Pushable[], pushed: Set<Body>, gra
     if (speed > limit) v.mul(limit / speed);
   }
 }
+
+/**
+ * After a step: what presses into a heavy body deeper than `HELD_DEPTH` is moved out of it along the
+ * contact's normal, the heavy body left where it is. A badge that a finger holds still inside a pile
+ * does not give way, and the weight of the pile on it pressed its neighbours 3 to 6 px into it for
+ * frames after the finger stopped.
+ */
+export function clearHeavy(heavies: readonly Pushable[]): void {
+  for (const heavy of heavies) {
+    for (let edge = heavy.body.getContactList(); edge; edge = edge.next) {
+      const other = edge.other;
+      const contact = edge.contact;
+      if (!other?.isDynamic() || !contact.isTouching() || (pushableOf(other)?.massScale ?? 1) > 1) continue;
+      const manifold = contact.getWorldManifold(null);
+      if (manifold === undefined) continue;
+      let depth = 0;
+      for (let i = 0; i < contact.getManifold().pointCount; i++)
+        depth = Math.max(depth, -manifold.separations[i]!);
+      if (depth <= HELD_DEPTH) continue;
+      // The normal points from the contact's first body to its second.
+      const away = contact.getFixtureA().getBody() === heavy.body ? 1 : -1;
+      const shift = (depth - HELD_DEPTH) * away;
+      const p = other.getPosition();
+      other.setTransform(
+        { x: p.x + manifold.normal.x * shift, y: p.y + manifold.normal.y * shift },
+        other.getAngle(),
+      );
+    }
+  }
+}
+
+/** How deep a light body may stay in a heavy one after a step (px): about planck's own resting depth. */
+const HELD_DEPTH = 0.5;

@@ -14,6 +14,14 @@ import { touchingGroup } from "./touching.ts";
 const TIME_TO_STILL = 0.5;
 
 /**
+ * A still group sleeps only while no contact in it is deeper than this (px), so that an overlap the
+ * steps are still pushing apart is not frozen half undone: pressed against a badge that a finger holds
+ * still, a neighbour stood 3.6 px deep and barely moving. planck asks for 0.75 px, which a dense pile
+ * never reaches; what stays deeper than this sleeps at the deadline below.
+ */
+const STILL_DEPTH = 2;
+
+/**
  * A body is still while its fastest point moves slower than this (px/s): Box2D v3's sleep threshold of
  * 5 cm/s at 50 px a metre, which counts the turn of the rim with the speed of the centre.
  */
@@ -46,6 +54,11 @@ export class BodyRest {
   stillTime = 0;
   /** How long since the body, or what it touches, was last set moving from outside the world (s). */
   restlessTime = 0;
+  /**
+   * The body is heavy, as a held badge is in the steps: it and what it touches sleep only at the
+   * deadline, so that what a finger holds pressed into a pile goes on being pushed out of its way.
+   */
+  heavy = false;
   private _wasAwake = false;
   /** Where the body was when its stillness began. */
   private _x = 0;
@@ -115,15 +128,16 @@ export function settle(rests: readonly BodyRest[], dt: number): void {
   const seen = new Set<Body>();
   for (const rest of rests) {
     if (seen.has(rest.body) || !rest.body.isAwake() || !rest.mayRest) continue;
-    const group = touchingGroup(rest.body, seen).map((body) => body.getUserData() as { rest: BodyRest });
+    const bodies = touchingGroup(rest.body, seen);
+    const group = bodies.map((body) => body.getUserData() as { rest: BodyRest });
     let still = true;
     let age = Infinity;
     for (const { rest: member } of group) {
-      if (member.stillTime < TIME_TO_STILL) still = false;
+      if (member.stillTime < TIME_TO_STILL || member.heavy) still = false;
       age = Math.min(age, member.restlessTime);
     }
     for (const { rest: member } of group) member.restlessTime = age;
-    if (still || age >= REST_DEADLINE) {
+    if ((still && deepestContact(bodies) <= STILL_DEPTH) || age >= REST_DEADLINE) {
       for (const { rest: member } of group) member.sleep();
     } else if (age > CALM_AFTER) {
       const keep = 1 / (1 + dt * CALM_DAMPING * Math.min(1, (age - CALM_AFTER) / CALM_RAMP));
@@ -135,4 +149,19 @@ export function settle(rests: readonly BodyRest[], dt: number): void {
       }
     }
   }
+}
+
+/** How deep the touching bodies of a group press into each other or into static bodies (px). */
+function deepestContact(group: readonly Body[]): number {
+  let deepest = 0;
+  for (const body of group) {
+    for (let edge = body.getContactList(); edge; edge = edge.next) {
+      const contact = edge.contact;
+      if (!contact.isTouching()) continue;
+      const points = contact.getManifold().pointCount;
+      const separations = contact.getWorldManifold(null)?.separations ?? [];
+      for (let i = 0; i < points; i++) deepest = Math.max(deepest, -(separations[i] ?? 0));
+    }
+  }
+  return deepest;
 }
