@@ -4,7 +4,7 @@ import type { HostEnd } from "../platform/channel/host_api.ts";
 import { BrowserAccelerometer } from "../platform/sensors/accelerometer.ts";
 import { BrowserEventLoop } from "../platform/time/event_loop.ts";
 import { ScopedEventLoop } from "../platform/time/scoped_event_loop.ts";
-import { DomGameView } from "../platform/view/dom_view.ts";
+import { DomGameView } from "../view/dom_view.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "../framework/game_runner.ts";
 import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
 import { TrophyGame } from "../scene/trophy_game.ts";

@@ -1,5 +1,5 @@
-import { Vec2 } from "../math/vec2.ts";
-import type { DragDispatcher } from "../../framework/drag.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
+import type { DragDispatcher } from "../framework/drag.ts";
 
 export interface PointerInputOptions {
   /**

@@ -1,11 +1,11 @@
-import { colorAlpha } from "../canvas/canvas.ts";
-import { Canvas2D, type SurfaceRegion } from "../canvas/canvas_2d.ts";
-import { parseCssColor } from "../canvas/css_color.ts";
-import { discardPictureRasters, watchPictureRasters } from "../canvas/picture_rasters.ts";
-import type { PhysicsGame } from "../../framework/physics_game.ts";
-import { GameRunner } from "../../framework/game_runner.ts";
-import type { Rect } from "../math/rect.ts";
-import { Vec2 } from "../math/vec2.ts";
+import { colorAlpha } from "../platform/canvas/canvas.ts";
+import { Canvas2D, type SurfaceRegion } from "../platform/canvas/canvas_2d.ts";
+import { parseCssColor } from "../platform/canvas/css_color.ts";
+import { discardPictureRasters, watchPictureRasters } from "../platform/canvas/picture_rasters.ts";
+import type { PhysicsGame } from "../framework/physics_game.ts";
+import { GameRunner } from "../framework/game_runner.ts";
+import type { Rect } from "../platform/math/rect.ts";
+import { Vec2 } from "../platform/math/vec2.ts";
 import { listenToPointers } from "./pointer_input.ts";
 
 /** Device pixels around the content that every frame paints too: the edges' antialiasing. */
