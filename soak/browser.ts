@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
-import { planckModules } from "../vite.shared.ts";
+import { planckModules } from "../config/vite.shared.ts";
 import { findChromium, launchChromium } from "../testkit/browsers.ts";
 import { serveDist, type StaticServer } from "../testkit/server.ts";
 

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 
-const ASSETS_DIR = resolve(import.meta.dirname, "assets");
+const ASSETS_DIR = resolve(import.meta.dirname, "../assets");
 
 const CONTENT_TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
@@ -70,6 +70,6 @@ export function planckModules(): Plugin {
  * name a module imports through a getter, which in planck's inner loops takes twice the time.
  */
 export const PLANCK_IN_VITEST = {
-  execArgv: ["--import", resolve(import.meta.dirname, "scripts/node_loader.mjs")],
+  execArgv: ["--import", resolve(import.meta.dirname, "../scripts/node_loader.mjs")],
   server: { deps: { external: [/\/node_modules\/planck\/src\//] } },
 };
