@@ -53,8 +53,8 @@ const BENCH_PAGE = `<!doctype html>
   // repaints the same picture work in any build.
   bench.freeze = (columns, spacing) => {
     game.world.step = () => {};
-    // The package exports no vector: the scene's own class is found through its camera.
-    const Vec2 = game.camera.viewfinderPosition.constructor;
+    // The package exports no vector: the scene's own class is found through its world's gravity.
+    const Vec2 = game.world.gravity.constructor;
     const trophies = game._trophies;
     const left = 188.75 - ((columns - 1) * spacing) / 2;
     const rows = Math.ceil(trophies.length / columns);

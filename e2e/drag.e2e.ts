@@ -107,9 +107,8 @@ describe.runIf(hasBrowser)("a held badge in the picture", () => {
       const handle = w.lib.mountTrophyScene(box, { assetBaseUrl: "/assets/", fit: "none" }) as {
         ready: Promise<void>;
         game: {
-          world: { step(dt: number): void };
+          world: { step(dt: number): void; gravity: { constructor: new (x: number, y: number) => unknown } };
           addTrophy(id: bigint, delay: number, at: unknown): void;
-          camera: { viewfinderPosition: { constructor: new (x: number, y: number) => unknown } };
           _trophies: {
             isFadingIn: boolean;
             body: { setTransform(at: unknown, angle: number): void; setLinearVelocity(v: unknown): void };
@@ -118,7 +117,7 @@ describe.runIf(hasBrowser)("a held badge in the picture", () => {
       };
       await handle.ready;
       const game = handle.game;
-      const Vec2 = game.camera.viewfinderPosition.constructor;
+      const Vec2 = game.world.gravity.constructor;
       game.addTrophy(0n, 0, new Vec2(100, 190));
       game.addTrophy(1n, 0, new Vec2(280, 190));
       while (game._trophies.length < 2 || game._trophies.some((t) => t.isFadingIn)) {

@@ -27,7 +27,7 @@ interface TestWindow {
         images: { load(path: string): Promise<{ width: number; height: number }> };
         isGameMounted: boolean;
         addTrophy(id: bigint, delay: number, position: unknown): void;
-        camera: { viewfinderPosition: { constructor: new (x: number, y: number) => unknown } };
+        world: { gravity: { constructor: new (x: number, y: number) => unknown } };
         _trophies: PlacedTrophy[];
       };
     };
@@ -76,8 +76,8 @@ describe.runIf(hasBrowser)("trophy images", () => {
   it("shows a placed trophy's image after the fade, and nothing outside the container", async () => {
     const where = await page.evaluate(async () => {
       const { handle } = (window as unknown as TestWindow).testScene;
-      // The package exports no vector: the scene's own class is found through its camera.
-      const Vec2 = handle.game.camera.viewfinderPosition.constructor;
+      // The package exports no vector: the scene's own class is found through its world's gravity.
+      const Vec2 = handle.game.world.gravity.constructor;
       handle.game.addTrophy(4n, 0, new Vec2(188.75, 188.75)); // the heart
       let trophy: PlacedTrophy | undefined;
       while (!(trophy = handle.game._trophies.find((t) => t.trophyId === 4n)))

@@ -108,9 +108,8 @@ describe("component lifecycle", () => {
       ...["low", "a", "b", "high"].map((n) => `update ${n}`),
       ...["low", "a", "b", "high"].map((n) => `render ${n}`),
     ]);
-    // The world steps before every component, the camera comes last.
+    // The world steps before every component.
     expect(game.children[0]).toBe(game.worldComponent);
-    expect(game.children.at(-1)).toBe(game.camera);
   });
 
   it("destroys a removed component's body, unless it was destroyed before", () => {

@@ -39,12 +39,9 @@ describe("TrophyGame shell", () => {
     expect(settled).toEqual(["answering", "first sized"]);
   });
 
-  it("mounts with its camera, drag input and the default boundary, whose body exists before the first tick", () => {
+  it("mounts with drag input and the default boundary, whose body exists before the first tick", () => {
     const { game, runner, frames } = newGame();
     runner.layout(377.5, 377.5);
-    expect(game.camera.zoom).toBe(75);
-    expect(game.camera.viewportResolution?.x).toBe(755);
-    expect([game.camera.viewfinderAnchor.x, game.camera.viewfinderAnchor.y]).toEqual([0.5, 0.5]);
     expect(game.dragDispatcher).not.toBeNull();
     const bounds = game["_bounds"];
     expect(bounds).toBeInstanceOf(Bounds);

@@ -2,7 +2,6 @@ import type { Canvas, Color } from "../platform/canvas/canvas.ts";
 import { ObservedEventLoop, runThen, type EventLoop } from "../platform/time/event_loop.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import type { Vec2 } from "../platform/math/vec2.ts";
-import { CameraComponent } from "./camera.ts";
 import { Component } from "./component.ts";
 import {
   DragDispatcher,
@@ -18,19 +17,16 @@ export interface PhysicsGameOptions {
   loop: EventLoop;
   /** The physics engine's world; the embedding picks the engine. */
   world: PhysicsWorld;
-  /** Camera zoom, world units to viewport units. */
-  zoom?: number;
 }
 
 /**
- * The root of a scene: owns the physics world component and the camera, answers the view's hooks
+ * The root of a scene: owns the physics world component, answers the view's hooks
  * (resize, mount, detach, update, render) and receives drags. A view drives it through `GameRunner`.
  */
 export class PhysicsGame extends Component implements DragCallbacks {
   /** The given loop; each of its tasks also asks for a frame. */
   readonly loop: ObservedEventLoop;
   readonly worldComponent: PhysicsWorldComponent;
-  readonly camera: CameraComponent;
 
   private _size: Vec2 | null = null;
   private _gameMounted = false;
@@ -51,9 +47,6 @@ export class PhysicsGame extends Component implements DragCallbacks {
     super();
     this.loop = new ObservedEventLoop(options.loop, () => this.requestFrame());
     this.worldComponent = new PhysicsWorldComponent(options.world);
-    this.camera = new CameraComponent();
-    this.camera.zoom = options.zoom ?? 10;
-    this.add(this.camera);
     this.add(this.worldComponent);
   }
 
@@ -94,12 +87,6 @@ export class PhysicsGame extends Component implements DragCallbacks {
     });
   }
 
-  /**
-   * Registers tap input, which a game answers with tap handlers. No game here has any, and a browser
-   * needs nothing of the view for a tap: a press that does not move is a drag that ends where it began.
-   */
-  registerTapInput(): void {}
-
   /** Something changed outside a tick (an event, a call): a view that idles at rest runs again. */
   requestFrame(): void {
     this._onFrameRequest?.();
@@ -129,9 +116,7 @@ export class PhysicsGame extends Component implements DragCallbacks {
   // --- hooks ---
 
   /** Every layout but one of 0 x 0, with the view's size. */
-  onGameResize(size: Vec2): void {
-    this.camera.onViewResize(size);
-  }
+  onGameResize(_size: Vec2): void {}
 
   override onMount(): void {}
 

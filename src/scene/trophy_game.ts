@@ -55,10 +55,6 @@ export interface SceneRandom {
   newNudge?: RandomFactory;
 }
 
-/** Viewport of the camera, in world units. */
-const CAMERA_RESOLUTION = 755;
-const CAMERA_ZOOM = 75;
-
 const MIN_SPEED_SCALE = 0.1;
 const MAX_SPEED_SCALE = 10;
 /** Share of its speed that a trophy keeps when a resize puts it back inside. */
@@ -143,7 +139,7 @@ export class TrophyGame extends PhysicsGame {
   private _drawnHeld: readonly Trophy[] = [];
 
   constructor(options: TrophyGameOptions) {
-    super({ loop: options.loop, world: options.world, zoom: CAMERA_ZOOM });
+    super({ loop: options.loop, world: options.world });
     this.images = options.images;
     this.channel = options.channel ?? new SceneChannel(DEFAULT_CHANNEL_NAME);
     this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop);
@@ -308,8 +304,6 @@ export class TrophyGame extends PhysicsGame {
 
   override onMount(): void {
     this.registerDragInput();
-    this.registerTapInput();
-    this._setupCamera();
     this._initWorldBounds();
     this._configureChannelCallbacks();
     this._resolveAnswering();
@@ -366,13 +360,6 @@ export class TrophyGame extends PhysicsGame {
   /** The trophies held now, in the order they were grabbed. */
   get heldTrophies(): readonly Trophy[] {
     return this._drag.heldTrophies;
-  }
-
-  private _setupCamera(): void {
-    const camera = this.camera;
-    camera.setFixedResolution(CAMERA_RESOLUTION, CAMERA_RESOLUTION);
-    camera.viewfinderPosition = new Vec2(0, 0);
-    camera.viewfinderAnchor = new Vec2(0.5, 0.5);
   }
 
   private _initWorldBounds(): void {
