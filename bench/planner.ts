@@ -4,6 +4,7 @@ import { Bounds } from "../src/scene/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { SpawnPlanner } from "../src/scene/spawn_planner.ts";
 import { Trophy } from "../src/scene/trophy.ts";
+import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { scene } from "../testkit/scene.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { printTable, summarize } from "../testkit/stats.ts";
@@ -83,7 +84,13 @@ function sceneWithTrophies(positions: readonly Vec2[], radius: number) {
   });
   const image = { source: "badge.svg", width: 100, height: 100 };
   const trophies = positions.map((position, i) => {
-    const trophy = new Trophy(position, image, BigInt(i % 27));
+    const trophy = new Trophy({
+      position,
+      image,
+      id: BigInt(i % 27),
+      launch: unseededRandom(),
+      pictures: game.pictures,
+    });
     game.add(trophy);
     return trophy;
   });

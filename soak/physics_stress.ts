@@ -3,8 +3,8 @@ import { Bounds } from "../src/scene/bounds.ts";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { Trophy } from "../src/scene/trophy.ts";
-import { TrophyGame } from "../src/scene/trophy_game.ts";
+import type { Trophy } from "../src/scene/trophy.ts";
+import type { TrophyGame } from "../src/scene/trophy_game.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { CHANNEL, scene as nodeScene } from "../testkit/scene.ts";
 
@@ -122,12 +122,16 @@ interface Fling {
  */
 export async function runPhysicsStress(options: StressOptions): Promise<MinuteFigures[]> {
   const r = new SeededRandom(options.seed);
-  const saved = { math: TrophyGame.mathRandom, trophy: Trophy.rand, nudge: TrophyGame.newNudgeRandom };
-  TrophyGame.mathRandom = new SeededRandom(options.seed + 1);
-  Trophy.rand = new SeededRandom(options.seed + 2);
   let nudges = options.seed + 3;
-  TrophyGame.newNudgeRandom = () => new SeededRandom(nudges++);
-  const scene = nodeScene({ loads: "promptly", recordPaints: false });
+  const scene = nodeScene({
+    loads: "promptly",
+    recordPaints: false,
+    random: {
+      spawn: new SeededRandom(options.seed + 1),
+      launch: new SeededRandom(options.seed + 2),
+      newNudge: () => new SeededRandom(nudges++),
+    },
+  });
   const { game, loop, channel } = scene;
   const host = createHostEnd(channel);
   const call = (method: string, args: string) =>
@@ -239,9 +243,6 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
     }
   } finally {
     tickReturns.dispose();
-    TrophyGame.mathRandom = saved.math;
-    Trophy.rand = saved.trophy;
-    TrophyGame.newNudgeRandom = saved.nudge;
   }
   return minutes;
 }

@@ -4,9 +4,7 @@ import { DEFAULT_RADIUS } from "../src/scene/bounds.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { FallbackCircle } from "../src/scene/fallback_circle.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { Trophy } from "../src/scene/trophy.ts";
-import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
 import type { FakeImage } from "../testkit/fakes.ts";
 import { runGame, scriptedRandom, settle } from "../testkit/game_harness.ts";
@@ -157,23 +155,19 @@ describe("admission", () => {
   });
 
   it("moves a new trophy out of the ones it overlaps, from the third trophy on", async () => {
-    TrophyGame.mathRandom = scriptedRandom([0.2, 0.5]); // the push off a coincident one: straight left
-    try {
-      const s = scene();
-      const at = (x: number, y: number) => new Vec2(x, y);
-      s.game.addTrophy(1n, 0, at(150, 200));
-      s.game.addTrophy(2n, 0, at(230, 200));
-      await settle(s.loop, 50, 5);
-      s.game.addTrophy(3n, 0, at(190, 200)); // 40 from both: overlaps each by 10
-      s.game.addTrophy(4n, 0, at(150, 200)); // on top of the first
-      await settle(s.loop, 50, 5);
-      const [a, , c, d] = trophies(s).map((t) => t.body.position);
-      expect([c!.x, c!.y]).toEqual([190, 200]); // pushes that cancel leave it where it was
-      expect(d!.x).toBeCloseTo(100, 3);
-      expect(d!.minus(a!).length).toBeCloseTo(50, 3);
-    } finally {
-      TrophyGame.mathRandom = unseededRandom();
-    }
+    // The push off a coincident one: straight left.
+    const s = scene({ random: { spawn: scriptedRandom([0.2, 0.5]) } });
+    const at = (x: number, y: number) => new Vec2(x, y);
+    s.game.addTrophy(1n, 0, at(150, 200));
+    s.game.addTrophy(2n, 0, at(230, 200));
+    await settle(s.loop, 50, 5);
+    s.game.addTrophy(3n, 0, at(190, 200)); // 40 from both: overlaps each by 10
+    s.game.addTrophy(4n, 0, at(150, 200)); // on top of the first
+    await settle(s.loop, 50, 5);
+    const [a, , c, d] = trophies(s).map((t) => t.body.position);
+    expect([c!.x, c!.y]).toEqual([190, 200]); // pushes that cancel leave it where it was
+    expect(d!.x).toBeCloseTo(100, 3);
+    expect(d!.minus(a!).length).toBeCloseTo(50, 3);
   });
 
   it("does not hold admissions back when the clock is set back", async () => {

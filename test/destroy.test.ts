@@ -10,6 +10,7 @@ import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeImageLoader } from "../testkit/fakes.ts";
 import { runGame, settle } from "../testkit/game_harness.ts";
+import { recordedPictures } from "../testkit/scene.ts";
 
 const NAME = "example.com/trophies";
 
@@ -19,7 +20,13 @@ function liveScene() {
   const loop = new ScopedEventLoop(shared);
   const channel = new SceneChannel(NAME);
   const images = new FakeImageLoader(new Set(TROPHY_IMAGE_PATHS), (_path, task) => shared.delay(10, task));
-  const game = new TrophyGame({ world: new EngineWorld(), loop, channel, images });
+  const game = new TrophyGame({
+    world: new EngineWorld(),
+    loop,
+    channel,
+    images,
+    pictures: recordedPictures(),
+  });
   const run = runGame(game);
   run.runner.layout(377.5, 377.5);
   const drags: unknown[] = [];

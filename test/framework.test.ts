@@ -13,10 +13,10 @@ import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "../src/framework/game_runner.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
-import { Trophy } from "../src/scene/trophy.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "../testkit/fakes.ts";
 import { flushPromises, runGame } from "../testkit/game_harness.ts";
+import { recordedPictures } from "../testkit/scene.ts";
 
 class Ball extends BodyComponent {
   constructor(
@@ -405,9 +405,6 @@ describe("rest in the trophy scene", () => {
 
   /** The scene on an idling runner, wired as the browser view wires it, and a clock of 60 Hz frames. */
   function restingScene() {
-    // The same launches every run: how soon a pile sleeps depends on how it lands.
-    TrophyGame.mathRandom = new SeededRandom(11);
-    Trophy.rand = new SeededRandom(12);
     const loop = new ManualEventLoop();
     const channel = new SceneChannel("example.com/trophies");
     const accelerometer = new FakeAccelerometer();
@@ -419,6 +416,9 @@ describe("rest in the trophy scene", () => {
       world: new RestingWorld(),
       channel: wakeAfterCalls(channel, () => wake()),
       accelerometer: wakeAfterSamples(accelerometer, () => wake()),
+      pictures: recordedPictures(),
+      // The same launches every run: how soon a pile sleeps depends on how it lands.
+      random: { spawn: new SeededRandom(11), launch: new SeededRandom(12) },
     });
     const run = runGame(game, { idleAtRest: true });
     wake = () => run.runner.wake();

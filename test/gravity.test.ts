@@ -4,6 +4,8 @@ import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "../testkit/fakes.ts";
 import { runGame } from "../testkit/game_harness.ts";
+import { SceneChannel } from "../src/platform/channel/channel.ts";
+import { CHANNEL, recordedPictures } from "../testkit/scene.ts";
 
 const f32 = Math.fround;
 
@@ -14,7 +16,9 @@ function tiltingGame(landscape = false) {
   const game = new TrophyGame({
     world: new EngineWorld(),
     loop,
+    channel: new SceneChannel(CHANNEL),
     images: new FakeImageLoader(new Set()),
+    pictures: recordedPictures(),
     accelerometer,
   });
   const run = runGame(game);
@@ -139,7 +143,9 @@ describe("gravity", () => {
     const game = new TrophyGame({
       world: new EngineWorld(),
       loop: new ManualEventLoop(),
+      channel: new SceneChannel(CHANNEL),
       images: new FakeImageLoader(new Set()),
+      pictures: recordedPictures(),
       accelerometer,
     });
     game["_ensureSensorStream"]();

@@ -7,6 +7,7 @@ import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { runGame } from "../testkit/game_harness.ts";
+import { recordedPictures } from "../testkit/scene.ts";
 
 const IMAGE = { source: "badge.svg", width: 100, height: 100 };
 
@@ -18,7 +19,7 @@ function crowdedLaunch(count: number, radius: number, seed: number) {
   run.runner.layout(600, 600);
   const bounds = new Bounds({ center: new Vec2(300, 300), radius });
   const random = new SeededRandom(seed);
-  Trophy.rand = random;
+  const pictures = recordedPictures();
   const trophies: Trophy[] = [];
   loop.run(() => {
     game.add(bounds);
@@ -26,7 +27,7 @@ function crowdedLaunch(count: number, radius: number, seed: number) {
       const angle = random.nextDouble() * Math.PI * 2;
       const distance = Math.sqrt(random.nextDouble()) * (radius - 55);
       const at = bounds.center.plus(new Vec2(Math.cos(angle), Math.sin(angle)).times(distance));
-      const trophy = new Trophy(at, IMAGE, BigInt(i));
+      const trophy = new Trophy({ position: at, image: IMAGE, id: BigInt(i), launch: random, pictures });
       trophies.push(trophy);
       game.add(trophy);
     }

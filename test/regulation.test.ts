@@ -1,22 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { unseededRandom } from "../src/platform/random/random_source.ts";
+import { describe, expect, it } from "vitest";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { TrophyGame } from "../src/scene/trophy_game.ts";
+import type { SceneRandom } from "../src/scene/trophy_game.ts";
 import { scriptedRandom, settle } from "../testkit/game_harness.ts";
 import { scene } from "../testkit/scene.ts";
 
 const C = 188.75;
 
-afterEach(() => {
-  TrophyGame.newNudgeRandom = unseededRandom;
-});
-
 /** A scene with trophies at the given points, each set to the given velocity, and no tick run since. */
 async function placed(
   trophies: [x: number, y: number, vx: number, vy: number][],
-  options = { paused: false },
+  options: { paused?: boolean; random?: SceneRandom } = {},
 ) {
-  const s = scene({ attach: false });
+  const s = scene({ attach: false, random: options.random });
   if (options.paused) s.runner.setBackground(true);
   s.runner.layout(377.5, 377.5);
   trophies.forEach(([x, y], i) => s.game.addTrophy(BigInt(i), 0, new Vec2(x, y)));
@@ -38,7 +33,6 @@ async function placed(
 describe("start-up boost", () => {
   it("nudges trophies at rest, then speeds every trophy up by 1.75, on the first tick only", async () => {
     const generators: number[] = [];
-    TrophyGame.newNudgeRandom = () => (generators.push(generators.length), scriptedRandom([0.9, 0.5]));
     // Trophies can be there at the first tick only when the game was mounted in the background.
     const s = await placed(
       [
@@ -47,7 +41,10 @@ describe("start-up boost", () => {
         [C + 60, C, 0, 1000],
         [C, C + 60, 3, 4],
       ],
-      { paused: true },
+      {
+        paused: true,
+        random: { newNudge: () => (generators.push(generators.length), scriptedRandom([0.9, 0.5])) },
+      },
     );
     s.runner.setBackground(false);
     s.still();

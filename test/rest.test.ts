@@ -1,25 +1,19 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { Trophy } from "../src/scene/trophy.ts";
-import { TrophyGame } from "../src/scene/trophy_game.ts";
+import type { Trophy } from "../src/scene/trophy.ts";
 import { settle } from "../testkit/game_harness.ts";
 import { scene } from "../testkit/scene.ts";
 
 const C = 188.75;
 const FRAME_MS = 1000 / 60;
 
-beforeEach(() => {
-  TrophyGame.mathRandom = new SeededRandom(5);
-  Trophy.rand = new SeededRandom(6);
-});
-
 /**
  * The real game with `count` trophies asked for at once on two rows low in the container, run until
  * every one sleeps. `frames(n, ms)` runs n frames of ms each, timers and image loads included.
  */
 async function sleepingPile(count = 8) {
-  const s = scene();
+  const s = scene({ random: { spawn: new SeededRandom(5), launch: new SeededRandom(6) } });
   const list: Trophy[] = s.game["_trophies"];
   for (let i = 0; i < count; i++) {
     const at = new Vec2(C - 104 + (i % 5) * 52, C + 120 - Math.floor(i / 5) * 52);

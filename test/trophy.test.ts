@@ -1,5 +1,5 @@
 import { EngineWorld } from "../testkit/engine.ts";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { PhysicsGame } from "../src/framework/physics_game.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
@@ -8,6 +8,8 @@ import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { runGame, scriptedRandom } from "../testkit/game_harness.ts";
+import { recordedPictures } from "../testkit/scene.ts";
+import type { RandomSource } from "../src/platform/random/random_source.ts";
 
 const image = (name: string): VectorImage & { name: string } => ({
   name,
@@ -24,17 +26,26 @@ function mountedGame() {
   return { ...run, loop };
 }
 
+/** The pictures of the trophies of one test. */
+let pictures = recordedPictures();
+
+/** A trophy of `image` at `position` whose launch draws from `launch` (scripted: none left to draw). */
+const trophyAt = (
+  position: Vec2,
+  picture: VectorImage,
+  id: bigint,
+  launch: RandomSource | null = scriptedRandom([]),
+) => new Trophy({ position, image: picture, id, launch, pictures });
+
 /** A trophy added to a mounted game with scripted launch draws; its body exists, it is not mounted. */
 function launched(draws: number[], at = new Vec2(200, 200)) {
   const { game, loop } = mountedGame();
-  Trophy.rand = scriptedRandom(draws);
-  const trophy = new Trophy(at, image("badge"), 1n);
+  const trophy = trophyAt(at, image("badge"), 1n, scriptedRandom(draws));
   loop.run(() => game.add(trophy));
   return { trophy, game, loop };
 }
 
-beforeEach(() => Trophy.pictureCache.clear());
-afterEach(() => Trophy.pictureCache.clear());
+beforeEach(() => (pictures = recordedPictures()));
 
 describe("Trophy launch", () => {
   it.each([
@@ -69,9 +80,8 @@ describe("Trophy launch", () => {
   it("is a bullet created at its spawn point with angle 0, drawing three values in order", () => {
     const random = scriptedRandom([0.1, 0.2, 0.3]);
     const { game, loop } = mountedGame();
-    Trophy.rand = random;
     const spawn = new Vec2(150, 120);
-    const trophy = new Trophy(spawn, image("badge"), 4n);
+    const trophy = trophyAt(spawn, image("badge"), 4n, random);
     expect(random.drawn).toBe(0); // nothing is drawn at construction
     loop.run(() => game.add(trophy));
     expect(random.drawn).toBe(3);
@@ -83,8 +93,8 @@ describe("Trophy launch", () => {
   it("stays inside a radius-100 boundary over 10 s after a launch at 3250 px/s", () => {
     const { game, loop, frames } = mountedGame();
     const bounds = new Bounds({ radius: 100 });
-    Trophy.rand = scriptedRandom([1, 0.3, 0.9]); // r1 = 1 is just past the range: 3250 px/s
-    const trophy = new Trophy(bounds.center.clone(), image("badge"), 1n);
+    // r1 = 1 is just past the range: 3250 px/s
+    const trophy = trophyAt(bounds.center.clone(), image("badge"), 1n, scriptedRandom([1, 0.3, 0.9]));
     loop.run(() => {
       game.add(bounds);
       game.add(trophy);
@@ -111,12 +121,12 @@ describe("Trophy look", () => {
   };
 
   it("records one picture per image source, shared by every id that shows the image", () => {
-    const gold = new Trophy(new Vec2(0, 0), image("gold"), 7n);
-    const sameImage = new Trophy(new Vec2(0, 0), image("gold"), 8n);
-    const sameId = new Trophy(new Vec2(0, 0), image("silver"), 7n);
+    const gold = trophyAt(new Vec2(0, 0), image("gold"), 7n);
+    const sameImage = trophyAt(new Vec2(0, 0), image("gold"), 8n);
+    const sameId = trophyAt(new Vec2(0, 0), image("silver"), 7n);
     expect(drawn(sameImage).picture).toBe(drawn(gold).picture);
     expect(drawn(sameId).picture).not.toBe(drawn(gold).picture);
-    expect(Trophy.pictureCache.size).toBe(2);
+    expect(pictures.size).toBe(2);
     const recorded = (drawn(gold).picture as unknown as { calls: CanvasCall[] }).calls;
     expect(recorded).toEqual([
       { op: "save" },
@@ -127,7 +137,7 @@ describe("Trophy look", () => {
   });
 
   it("draws its picture at (-25, -25), unseen before its first update and nothing else", () => {
-    const trophy = new Trophy(new Vec2(0, 0), image("gold"), 1n);
+    const trophy = trophyAt(new Vec2(0, 0), image("gold"), 1n);
     const canvas = new RecordingCanvas();
     trophy.render(canvas);
     expect(canvas.calls.map((c) => c.op)).toEqual(["save", "translate", "drawPicture", "restore"]);
@@ -136,7 +146,7 @@ describe("Trophy look", () => {
   });
 
   it("fades in: the cover's alpha 238 after one update of 1/60 s, fully opaque after the 91st", () => {
-    const trophy = new Trophy(new Vec2(0, 0), image("gold"), 1n);
+    const trophy = trophyAt(new Vec2(0, 0), image("gold"), 1n);
     const covers: number[] = [];
     let updates = 0;
     while (trophy.isFadingIn && updates < 200) {
@@ -152,13 +162,13 @@ describe("Trophy look", () => {
   });
 
   it.each([0.25, 1, 30])("ends the fade in one update of %d s", (dt) => {
-    const trophy = new Trophy(new Vec2(0, 0), image("gold"), 1n);
+    const trophy = trophyAt(new Vec2(0, 0), image("gold"), 1n);
     trophy.update(dt);
     expect(trophy.isFadingIn).toBe(false);
   });
 
   it("takes 44 updates to fade at 30 ticks per second", () => {
-    const trophy = new Trophy(new Vec2(0, 0), image("gold"), 1n);
+    const trophy = trophyAt(new Vec2(0, 0), image("gold"), 1n);
     let updates = 0;
     while (trophy.isFadingIn) {
       trophy.update(1 / 30);
@@ -173,6 +183,6 @@ describe("Trophy look", () => {
     [new Vec2(25.001, 0), false],
     [new Vec2(18, 18), false],
   ])("hit-tests %s in its own frame as %s", (point, hit) => {
-    expect(new Trophy(new Vec2(0, 0), image("gold"), 1n).containsLocalPoint(point)).toBe(hit);
+    expect(trophyAt(new Vec2(0, 0), image("gold"), 1n).containsLocalPoint(point)).toBe(hit);
   });
 });

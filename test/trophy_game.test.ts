@@ -5,13 +5,24 @@ import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeImageLoader } from "../testkit/fakes.ts";
 import { flushPromises, runGame } from "../testkit/game_harness.ts";
+import { SceneChannel } from "../src/platform/channel/channel.ts";
+import { unseededRandom } from "../src/platform/random/random_source.ts";
+import { CHANNEL, recordedPictures } from "../testkit/scene.ts";
 
 function newGame() {
   const loop = new ManualEventLoop();
+  const spawn = unseededRandom();
   const run = runGame(
-    new TrophyGame({ world: new EngineWorld(), loop, images: new FakeImageLoader(new Set()) }),
+    new TrophyGame({
+      world: new EngineWorld(),
+      loop,
+      channel: new SceneChannel(CHANNEL),
+      images: new FakeImageLoader(new Set()),
+      pictures: recordedPictures(),
+      random: { spawn },
+    }),
   );
-  return { ...run, loop };
+  return { ...run, loop, spawn };
 }
 
 describe("TrophyGame shell", () => {
@@ -40,7 +51,7 @@ describe("TrophyGame shell", () => {
   });
 
   it("mounts with drag input and the default boundary, whose body exists before the first tick", () => {
-    const { game, runner, frames } = newGame();
+    const { game, runner, frames, spawn } = newGame();
     runner.layout(377.5, 377.5);
     expect(game.dragDispatcher).not.toBeNull();
     const bounds = game["_bounds"];
@@ -49,11 +60,7 @@ describe("TrophyGame shell", () => {
     expect(game["_startPosition"]).not.toBe(bounds.center);
     expect(game["_startPosition"].equals(bounds.center)).toBe(true);
     const planner = game["_spawnPlanner"];
-    expect([planner.bounds, planner.trophies, planner.random]).toEqual([
-      bounds,
-      game["_trophies"],
-      TrophyGame.mathRandom,
-    ]);
+    expect([planner.bounds, planner.trophies, planner.random]).toEqual([bounds, game["_trophies"], spawn]);
     expect(planner.trophies).toBe(game["_trophies"]); // shared, not copied
     expect(bounds.hasBody && !bounds.isMounted).toBe(true);
     frames.frame(0);

@@ -3,6 +3,8 @@ import { SceneChannel } from "../src/platform/channel/channel.ts";
 import { answerJson } from "../src/platform/channel/channel_wire.ts";
 import type { PhysicsWorld } from "../src/platform/physics/physics.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
+import { PictureCache } from "../src/platform/canvas/picture_cache.ts";
+import { RecordingPictureRecorder } from "../src/platform/canvas/recorded_picture.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
 import { TrophyGame, type SceneRandom, type TrophyGameOptions } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fakes.ts";
@@ -69,12 +71,19 @@ export interface SceneOptions {
   world?: PhysicsWorld;
   /** Seeds every random source of the scene (spawn points, launches, start-up nudges). */
   seed?: number;
+  /** The scene's random sources, for a test that scripts some of them; `seed` seeds the others. */
+  random?: SceneRandom;
   /** Keep the game paused from before its mount, as a page hidden before its first frame. */
   startHidden?: boolean;
   /** Record each repaint's drawing in `paints` (true by default); off, repaints draw nothing. */
   recordPaints?: boolean;
   /** What the scene tells its embedder: failed images and the count of trophies. */
   hooks?: Pick<TrophyGameOptions, "onImageFailed" | "onTrophyCount">;
+}
+
+/** Pictures recorded as calls, as the mount records them, kept for one scene or test. */
+export function recordedPictures(): PictureCache {
+  return new PictureCache(new RecordingPictureRecorder());
 }
 
 /** The random sources of a seeded scene: the same seed gives the same scene. */
@@ -111,8 +120,12 @@ export function scene(options: SceneOptions = {}) {
     loop,
     channel,
     images,
+    pictures: recordedPictures(),
     accelerometer,
-    random: options.seed === undefined ? undefined : seededSceneRandom(options.seed),
+    random: {
+      ...(options.seed === undefined ? {} : seededSceneRandom(options.seed)),
+      ...options.random,
+    },
     ...options.hooks,
   });
   const run = runGame(game, {}, options.recordPaints ?? true);

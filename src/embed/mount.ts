@@ -11,6 +11,8 @@ import { TrophyGame } from "../scene/trophy_game.ts";
 import { PlanckWorld } from "../platform/planck/planck_world.ts";
 import type { HostMethods } from "../scene/host_protocol.ts";
 import { ImageLoadError } from "../platform/images/vector_image.ts";
+import { PictureCache } from "../platform/canvas/picture_cache.ts";
+import { RecordingPictureRecorder } from "../platform/canvas/recorded_picture.ts";
 import {
   DEFAULT_OPTIONS,
   OPTION_NAMES,
@@ -26,6 +28,11 @@ import {
 export const DARK_BACKGROUND = "#161c26";
 /** The asset bases whose failed images the console was told of: once each for the page's life. */
 const warnedAssetBases = new Set<string>();
+/**
+ * The badges' pictures of every scene on the page, as calls that the canvas rasterises at the density it
+ * draws at: scenes alive at the same time share those of the images they have in common.
+ */
+const pictures = new PictureCache(new RecordingPictureRecorder());
 
 /** A running scene inside a host's element. */
 export interface TrophySceneHandle {
@@ -90,6 +97,7 @@ export function mountTrophyScene(
     channel: wakeAfterCalls(channel, wake),
     loop,
     images,
+    pictures,
     accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
     onImageFailed: (id, error) => {
       if (!(error instanceof ImageLoadError)) return;

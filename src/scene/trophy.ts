@@ -1,9 +1,9 @@
-import type { Canvas, Picture, PictureRecorder } from "../platform/canvas/canvas.ts";
+import type { Canvas, Picture } from "../platform/canvas/canvas.ts";
+import type { PictureCache } from "../platform/canvas/picture_cache.ts";
 import { BodyComponent } from "../framework/body_component.ts";
 import { clampDouble } from "../platform/math/numbers.ts";
 import type { PhysicsBody, PhysicsWorld } from "../platform/physics/physics.ts";
-import { unseededRandom, type RandomSource } from "../platform/random/random_source.ts";
-import { RecordingPictureRecorder } from "../platform/canvas/recorded_picture.ts";
+import type { RandomSource } from "../platform/random/random_source.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
 import type { VectorImage } from "../platform/images/vector_image.ts";
 import { TROPHY_RADIUS } from "./trophy_constants.ts";
@@ -11,76 +11,20 @@ import { TROPHY_RADIUS } from "./trophy_constants.ts";
 /** Side of the square the image is drawn into before the recording's 0.5 scale (px). */
 const IMAGE_BOX = 100;
 
-/**
- * Pictures by image source, held only while some trophy holds them: the pictures of a scene go with its
- * last trophy, while scenes alive at the same time share the pictures of their common images.
- */
-export class PictureCache {
-  private readonly _entries = new Map<string, WeakRef<Picture>>();
-  private readonly _strong = new Map<string, Picture>();
-  private readonly _registry =
-    typeof FinalizationRegistry === "undefined"
-      ? null
-      : new FinalizationRegistry<string>((source) => {
-          if (this._entries.get(source)?.deref() === undefined) this._entries.delete(source);
-        });
-
-  get(source: string): Picture | undefined {
-    return this._registry ? this._entries.get(source)?.deref() : this._strong.get(source);
-  }
-
-  set(source: string, picture: Picture): void {
-    if (this._registry === null) {
-      // Engines without weak references keep every picture.
-      this._strong.set(source, picture);
-      return;
-    }
-    this._entries.set(source, new WeakRef(picture));
-    this._registry.register(picture, source);
-  }
-
-  /** Sources with a live picture. */
-  get size(): number {
-    let live = this._strong.size;
-    for (const entry of this._entries.values()) if (entry.deref() !== undefined) live++;
-    return live;
-  }
-
-  clear(): void {
-    this._entries.clear();
-    this._strong.clear();
-  }
+export interface TrophyOptions {
+  /** Spawn point in view coordinates; the body starts there. */
+  position: Vec2;
+  image: VectorImage;
+  /** The host's id of the trophy. */
+  id: bigint;
+  /** Draws the launch values; null, the trophy enters at rest (reduced motion). */
+  launch: RandomSource | null;
+  /** The scene's pictures: ids that share an image share one picture. */
+  pictures: PictureCache;
 }
 
 /** One trophy badge: a round dynamic body drawn as its image, fading in when it appears. */
 export class Trophy extends BodyComponent {
-  private static _rand: RandomSource | null = null;
-  private static _pictureCache: PictureCache | null = null;
-  private static _pictureRecorder: PictureRecorder | null = null;
-
-  /** Draws the launch values; created at first use, without a seed. */
-  static get rand(): RandomSource {
-    return (Trophy._rand ??= unseededRandom());
-  }
-
-  static set rand(random: RandomSource) {
-    Trophy._rand = random;
-  }
-
-  /** Records the pictures; the browser's canvas rasterises them at the density it draws at. */
-  static get pictureRecorder(): PictureRecorder {
-    return (Trophy._pictureRecorder ??= new RecordingPictureRecorder());
-  }
-
-  static set pictureRecorder(recorder: PictureRecorder) {
-    Trophy._pictureRecorder = recorder;
-  }
-
-  /** The picture of each image source, recorded by its first trophy and shared by every later one. */
-  static get pictureCache(): PictureCache {
-    return (Trophy._pictureCache ??= new PictureCache());
-  }
-
   /** The host's id of the trophy. */
   readonly trophyId: bigint;
   /** Spawn point in view coordinates; the body starts there. */
@@ -97,39 +41,24 @@ export class Trophy extends BodyComponent {
   /** Top-left corner of the drawn image relative to the body origin. */
   private readonly _renderOffset = new Vec2(-TROPHY_RADIUS, -TROPHY_RADIUS);
 
-  /** Draws this trophy's launch values. */
-  private readonly _launchRandom: RandomSource;
-  /** The body starts with the launch; without it, at rest (reduced motion). */
-  private readonly _launched: boolean;
+  /** Draws this trophy's launch values; null when it enters at rest. */
+  private readonly _launchRandom: RandomSource | null;
 
-  constructor(
-    initialPosition: Vec2,
-    image: VectorImage,
-    trophyId: bigint,
-    launchRandom: RandomSource = Trophy.rand,
-    launched = true,
-  ) {
+  constructor(options: TrophyOptions) {
     super();
-    this._launchRandom = launchRandom;
-    this._launched = launched;
-    this.initialPosition = initialPosition;
-    this.image = image;
-    this.trophyId = trophyId;
+    this._launchRandom = options.launch;
+    this.initialPosition = options.position;
+    this.image = options.image;
+    this.trophyId = options.id;
+    const image = options.image;
     // Keyed by where the image came from: ids that share an image share one picture, and two scenes
     // with images of their own keep them apart.
-    const cache = Trophy.pictureCache;
-    const cached = cache.get(image.source);
-    if (cached !== undefined) {
-      this._picture = cached;
-    } else {
-      this._picture = Trophy.pictureRecorder.record(2 * TROPHY_RADIUS, 2 * TROPHY_RADIUS, (canvas) => {
-        canvas.save();
-        canvas.scale(0.5, 0.5);
-        canvas.drawImage(image, 0, 0, IMAGE_BOX, IMAGE_BOX);
-        canvas.restore();
-      });
-      cache.set(image.source, this._picture);
-    }
+    this._picture = options.pictures.picture(image.source, 2 * TROPHY_RADIUS, 2 * TROPHY_RADIUS, (canvas) => {
+      canvas.save();
+      canvas.scale(0.5, 0.5);
+      canvas.drawImage(image, 0, 0, IMAGE_BOX, IMAGE_BOX);
+      canvas.restore();
+    });
   }
 
   /** Whether the badge is still fading in. */
@@ -144,8 +73,8 @@ export class Trophy extends BodyComponent {
   protected override createBody(world: PhysicsWorld): PhysicsBody {
     let velocity = Vec2.zero();
     let spin = 0; // rad/s
-    if (this._launched) {
-      const rand = this._launchRandom;
+    const rand = this._launchRandom;
+    if (rand !== null) {
       const speed = (rand.nextDouble() * 250 + 400) * 5; // 2000 to 3250 px/s
       // Downwards (+y) within 36 degrees either side of vertical.
       const angle = (rand.nextDouble() - 0.5) * Math.PI * 0.4 + Math.PI / 2;

@@ -1,6 +1,5 @@
 import { Bounds, DEFAULT_CENTER, MAX_RADIUS, MIN_RADIUS } from "./bounds.ts";
-import { DEFAULT_CHANNEL_NAME } from "./channel_name.ts";
-import { ChannelError, SceneChannel, type MethodChannel } from "../platform/channel/channel.ts";
+import { ChannelError, type MethodChannel } from "../platform/channel/channel.ts";
 import { answerHostCall, type HostCommands } from "./host_protocol.ts";
 import { clampDouble } from "../platform/math/numbers.ts";
 import { SpawnPlanner } from "./spawn_planner.ts";
@@ -13,6 +12,7 @@ import { PhysicsGame } from "../framework/physics_game.ts";
 import type { Component } from "../framework/component.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
+import type { PictureCache } from "../platform/canvas/picture_cache.ts";
 import type { Rect } from "../platform/math/rect.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
 import type { VectorImageLoader } from "../platform/images/vector_image.ts";
@@ -29,12 +29,14 @@ export interface TrophyGameOptions {
   /** Loads the trophy images, by paths relative to the asset folder. */
   images: VectorImageLoader;
   /** The host's method channel; its handler is installed at mount. */
-  channel?: MethodChannel;
+  channel: MethodChannel;
+  /** Where the trophies' pictures are recorded and kept, shared by the scenes that share it. */
+  pictures: PictureCache;
   /** The device's accelerometer; without one, gravity stays straight down. */
   accelerometer?: AccelerometerSource;
   /** The physics world the scene's bodies live in. */
   world: PhysicsWorld;
-  /** The scene's random sources; each defaults to the process-wide one. */
+  /** The scene's random sources; each one not given draws from `Math.random`, without a seed. */
   random?: SceneRandom;
   /** The image of a requested trophy did not load; `error` says why. A fallback circle stands in. */
   onImageFailed?: (id: bigint, error: unknown) => void;
@@ -47,11 +49,11 @@ export interface TrophyGameOptions {
 
 /** Where the scene's chance comes from, for tests and tools that replay a scene. */
 export interface SceneRandom {
-  /** Draws spawn points and separation pushes; `TrophyGame.mathRandom` by default. */
+  /** Draws spawn points and separation pushes. */
   spawn?: RandomSource;
-  /** Draws each trophy's launch; `Trophy.rand` by default. */
+  /** Draws each trophy's launch. */
   launch?: RandomSource;
-  /** Makes the generator of each trophy nudged at start-up; `TrophyGame.newNudgeRandom` by default. */
+  /** Makes the generator of each trophy nudged at start-up. */
   newNudge?: RandomFactory;
 }
 
@@ -69,20 +71,6 @@ const COUNT_QUIET_MS = 1000;
  * (`answerHostCall`).
  */
 export class TrophyGame extends PhysicsGame {
-  private static _mathRandom: RandomSource | null = null;
-
-  /** The process-wide generator that every spawn planner draws from. */
-  static get mathRandom(): RandomSource {
-    return (TrophyGame._mathRandom ??= unseededRandom());
-  }
-
-  static set mathRandom(random: RandomSource) {
-    TrophyGame._mathRandom = random;
-  }
-
-  /** Makes the fresh generator that each trophy nudged at start-up draws its direction from. */
-  static newNudgeRandom: RandomFactory = unseededRandom;
-
   /** The view had a non-empty size at its last resize. */
   private _ready = false;
   /** The current boundary; set at mount. */
@@ -107,8 +95,8 @@ export class TrophyGame extends PhysicsGame {
   private readonly _drag: TrophyDrag;
   /** The per-tick regulators of the trophies' speeds. */
   private readonly _regulator: VelocityRegulator;
-  /** The planners' generator, when the scene has one of its own. */
-  private readonly _spawnRandom: RandomSource | null;
+  /** The planners' generator. */
+  private readonly _spawnRandom: RandomSource;
 
   /** Tells the count once admissions have been quiet for a while. */
   private _countTimer: TimerHandle | null = null;
@@ -118,6 +106,7 @@ export class TrophyGame extends PhysicsGame {
 
   readonly images: VectorImageLoader;
   readonly channel: MethodChannel;
+  readonly pictures: PictureCache;
   /**
    * Reduced motion: trophies admitted from now on enter at rest, without the launch and its spin, and
    * throws are not amplified beyond the finger's own speed.
@@ -141,7 +130,11 @@ export class TrophyGame extends PhysicsGame {
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world });
     this.images = options.images;
-    this.channel = options.channel ?? new SceneChannel(DEFAULT_CHANNEL_NAME);
+    this.channel = options.channel;
+    this.pictures = options.pictures;
+    const random = options.random ?? {};
+    this._spawnRandom = random.spawn ?? unseededRandom();
+    const launch = random.launch ?? unseededRandom();
     this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop);
     this._admission = new TrophyAdmission({
       loop: this.loop,
@@ -153,7 +146,13 @@ export class TrophyGame extends PhysicsGame {
       trophyLimit: () => trophyLimit(this._bounds.radius),
       startPosition: () => this._startPosition,
       newTrophy: (position, image, id) =>
-        new Trophy(position, image, id, options.random?.launch ?? Trophy.rand, !this.reducedMotion),
+        new Trophy({
+          position,
+          image,
+          id,
+          launch: this.reducedMotion ? null : launch,
+          pictures: this.pictures,
+        }),
       onAdmitted: () => {
         this._ensureSensorStream();
         // Once its body is made: a container made smaller than the pile needs may hold more than fit.
@@ -175,11 +174,7 @@ export class TrophyGame extends PhysicsGame {
       notifyDragState: (active) => this._notifyDragStateActive(active),
       amplifiesThrows: () => !this.reducedMotion,
     });
-    const random = options.random ?? {};
-    this._spawnRandom = random.spawn ?? null;
-    this._regulator = new VelocityRegulator(this._trophies, () =>
-      (random.newNudge ?? TrophyGame.newNudgeRandom)(),
-    );
+    this._regulator = new VelocityRegulator(this._trophies, random.newNudge ?? unseededRandom);
   }
 
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
@@ -455,6 +450,6 @@ export class TrophyGame extends PhysicsGame {
 
   /** A planner over the game's own trophy list and the current boundary. */
   private _plannerForBounds(): SpawnPlanner {
-    return new SpawnPlanner(this._trophies, this._bounds, this._spawnRandom ?? TrophyGame.mathRandom);
+    return new SpawnPlanner(this._trophies, this._bounds, this._spawnRandom);
   }
 }
