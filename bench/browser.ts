@@ -55,7 +55,7 @@ const BENCH_PAGE = `<!doctype html>
     game.world.step = () => {};
     // The package exports no vector: the scene's own class is found through its world's gravity.
     const Vec2 = game.world.gravity.constructor;
-    const trophies = game._trophies;
+    const trophies = game.trophies;
     const left = 188.75 - ((columns - 1) * spacing) / 2;
     const rows = Math.ceil(trophies.length / columns);
     const top = 188.75 - ((rows - 1) * spacing) / 2;

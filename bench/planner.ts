@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { Bounds } from "../src/scene/bounds.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import { SpawnPlanner } from "../src/scene/spawn_planner.ts";
+import { SpawnPlanner, type ClearEvaluator } from "../src/scene/spawn_planner.ts";
 import { Trophy } from "../src/scene/trophy.ts";
 import { unseededRandom } from "../src/platform/random/random_source.ts";
 import { scene } from "../testkit/scene.ts";
@@ -57,11 +57,10 @@ export function layoutPoints(count: number, seed: number, layout: Layout): Vec2[
 
 /** A planner that uses the linear test whatever the number of trophies. */
 class LinearPlanner extends SpawnPlanner {
-  constructor(trophies: readonly Trophy[], bounds: Bounds, random: { nextDouble(): number }) {
-    super(trophies, bounds, random);
-    const self = this as unknown as Record<string, unknown>;
-    self._buildClearEvaluator = (minDistanceSquared: number) => (candidate: Vec2) =>
-      (self._isClearLinear as (c: Vec2, d: number) => boolean).call(this, candidate, minDistanceSquared);
+  override clearEvaluator(minDistanceSquared: number): ClearEvaluator {
+    return Object.assign((candidate: Vec2) => this.isClearLinear(candidate, minDistanceSquared), {
+      kind: "linear" as const,
+    });
   }
 }
 
@@ -96,7 +95,7 @@ function sceneWithTrophies(positions: readonly Vec2[], radius: number) {
   });
   loop.drain();
   frame(0); // the trophies mount: the first frame after attachment has dt = 0
-  return { trophies, bounds: game["_bounds"] };
+  return { trophies, bounds: game.bounds };
 }
 
 /**

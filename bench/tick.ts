@@ -14,7 +14,7 @@ const DT = 1 / 60;
 function launchScene(count: number, seed: number): ContactScene {
   const scene = contactScene({ seed, radius: RADIUS, probe: false });
   const random = new SeededRandom(seed);
-  const center = scene.game["_bounds"].center;
+  const center = scene.game.bounds.center;
   scene.loop.run(() => {
     for (let i = 0; i < count; i++) {
       const angle = random.nextDouble() * Math.PI * 2;
@@ -29,7 +29,7 @@ function launchScene(count: number, seed: number): ContactScene {
 
 /** planck alone, discrete (no bullets), with the same bodies as the scene has now. */
 export function bareWorldLike(scene: ContactScene): World {
-  const bounds = scene.game["_bounds"];
+  const bounds = scene.game.bounds;
   const world = createWorld({ gravity: new PlanckVec2(0, 750) });
   const wall = world.createBody({
     type: "static",

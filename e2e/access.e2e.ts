@@ -13,7 +13,7 @@ interface LibraryHandle {
   game: {
     reducedMotion: boolean;
     tiltEnabled: boolean;
-    _trophies: { hasBody: boolean; body: { linearVelocity: { length: number }; angularVelocity: number } }[];
+    trophies: { hasBody: boolean; body: { linearVelocity: { length: number }; angularVelocity: number } }[];
   };
 }
 
@@ -96,8 +96,8 @@ describe.runIf(hasBrowser)("people and hosts", () => {
           await handle.addTrophy(1);
           const game = handle.game;
           // The entering badge, as soon as its body exists.
-          while (!game._trophies[0]?.hasBody) await new Promise((done) => setTimeout(done, 0));
-          const body = game._trophies[0].body;
+          while (!game.trophies[0]?.hasBody) await new Promise((done) => setTimeout(done, 0));
+          const body = game.trophies[0].body;
           return {
             reduced: game.reducedMotion,
             tilt: game.tiltEnabled,

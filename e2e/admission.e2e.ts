@@ -10,7 +10,7 @@ interface SceneWindow {
   trophyScene: { receive(json: string): string };
   testScene: {
     handle: {
-      game: { _trophies: { body: { position: { x: number; y: number } } }[]; isGameMounted: boolean };
+      game: { trophies: { body: { position: { x: number; y: number } } }[]; isGameMounted: boolean };
     };
   };
 }
@@ -55,7 +55,7 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
     );
     expect(replies.every((r) => (JSON.parse(r) as { result?: unknown }).result === true)).toBe(true);
     await page.waitForFunction(
-      () => (window as unknown as SceneWindow).testScene.handle.game._trophies.length === 27,
+      () => (window as unknown as SceneWindow).testScene.handle.game.trophies.length === 27,
       null,
       {
         timeout: 8000,
@@ -63,7 +63,7 @@ describe.runIf(hasBrowser)("admission in the browser", () => {
     );
     await page.waitForTimeout(6000); // let the pile settle
     const positions = await page.evaluate(() =>
-      (window as unknown as SceneWindow).testScene.handle.game._trophies.map((t) => ({
+      (window as unknown as SceneWindow).testScene.handle.game.trophies.map((t) => ({
         x: t.body.position.x,
         y: t.body.position.y,
       })),

@@ -10,7 +10,7 @@ interface BridgeWindow {
   trophyScene: { receive(json: string): string };
   TrophyHost: { onmessage: (event: { data: string }) => void };
   posted: string[];
-  testScene: { handle: { game: { _invokeChannel(active: boolean): void } } };
+  testScene: { handle: { game: { host: { call(method: string, args: boolean): void } } } };
 }
 
 describe.runIf(hasBrowser)("host channel in the browser", () => {
@@ -118,7 +118,7 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
     const outgoing = await page.evaluate(() => {
       const w = window as unknown as BridgeWindow;
       w.posted.length = 0;
-      w.testScene.handle.game._invokeChannel(true);
+      w.testScene.handle.game.host.call("trophyDrag", true);
       return w.posted.map((m) => JSON.parse(m) as unknown);
     });
     expect(outgoing).toEqual([{ channel: CHANNEL, method: "trophyDrag", args: true }]);
@@ -131,7 +131,7 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
     await expect.poll(() => receive(page, call("ready"))).toMatchObject({ result: true });
     const outgoing = await page.evaluate(() => {
       const w = window as unknown as BridgeWindow;
-      w.testScene.handle.game._invokeChannel(false);
+      w.testScene.handle.game.host.call("trophyDrag", false);
       return w.posted.map((m) => JSON.parse(m) as unknown);
     });
     // The scene announced itself once it answered calls, then the drag message followed.

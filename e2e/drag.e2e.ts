@@ -6,7 +6,7 @@ interface DragWindow {
   trophyScene: { receive(json: string): string };
   posted: string[];
   testScene: {
-    handle: { game: { _trophies: { body: { position: { x: number; y: number } }; isFadingIn: boolean }[] } };
+    handle: { game: { trophies: { body: { position: { x: number; y: number } }; isFadingIn: boolean }[] } };
   };
 }
 
@@ -35,12 +35,12 @@ describe.runIf(hasBrowser)("dragging in the browser", () => {
       ),
     );
     await page.waitForFunction(
-      () => (window as unknown as DragWindow).testScene.handle.game._trophies.length === 1,
+      () => (window as unknown as DragWindow).testScene.handle.game.trophies.length === 1,
     );
     await page.waitForTimeout(2500);
     const where = () =>
       page.evaluate(() => {
-        const p = (window as unknown as DragWindow).testScene.handle.game._trophies[0]!.body.position;
+        const p = (window as unknown as DragWindow).testScene.handle.game.trophies[0]!.body.position;
         return { x: p.x, y: p.y };
       });
     return { page, where };
@@ -109,7 +109,7 @@ describe.runIf(hasBrowser)("a held badge in the picture", () => {
         game: {
           world: { step(dt: number): void; gravity: { constructor: new (x: number, y: number) => unknown } };
           addTrophy(id: bigint, delay: number, at: unknown): void;
-          _trophies: {
+          trophies: {
             isFadingIn: boolean;
             body: { setTransform(at: unknown, angle: number): void; setLinearVelocity(v: unknown): void };
           }[];
@@ -120,11 +120,11 @@ describe.runIf(hasBrowser)("a held badge in the picture", () => {
       const Vec2 = game.world.gravity.constructor;
       game.addTrophy(0n, 0, new Vec2(100, 190));
       game.addTrophy(1n, 0, new Vec2(280, 190));
-      while (game._trophies.length < 2 || game._trophies.some((t) => t.isFadingIn)) {
+      while (game.trophies.length < 2 || game.trophies.some((t) => t.isFadingIn)) {
         await new Promise((done) => setTimeout(done, 100));
       }
       game.world.step = () => {};
-      game._trophies.forEach((t, i) => {
+      game.trophies.forEach((t, i) => {
         t.body.setLinearVelocity(new Vec2(0, 0));
         t.body.setTransform(new Vec2(i === 0 ? 100 : 280, 190), 0);
       });

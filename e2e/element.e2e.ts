@@ -100,7 +100,7 @@ describe.runIf(hasBrowser)("the <trophy-scene> element", () => {
     const page = await open();
     const seen = await page.evaluate(async () => {
       const trophies = (scene: SceneElement) =>
-        (scene as unknown as { _scene: { game: { _trophies: unknown[] } } | null })._scene?.game._trophies
+        (scene as unknown as { _scene: { game: { trophies: unknown[] } } | null })._scene?.game.trophies
           .length;
       const scene = document.createElement("trophy-scene") as SceneElement;
       scene.setAttribute("asset-base", "/assets/");
@@ -159,17 +159,17 @@ describe.runIf(hasBrowser)("the <trophy-scene> element", () => {
       document.getElementById("first")!.append(scene);
       await scene.ready;
       const game = () =>
-        (scene as unknown as { _scene: { game: { _bounds: { radius: number } } } })._scene.game;
+        (scene as unknown as { _scene: { game: { bounds: { radius: number } } } })._scene.game;
       scene.setAttribute("radius", "120");
       await new Promise((done) => setTimeout(done, 100));
-      const set = game()._bounds.radius;
+      const set = game().bounds.radius;
       scene.setAttribute("radius", "abc");
       scene.setAttribute("orientation", "sideways");
       await new Promise((done) => setTimeout(done, 100));
-      const kept = game()._bounds.radius;
+      const kept = game().bounds.radius;
       scene.removeAttribute("radius");
       await new Promise((done) => setTimeout(done, 100));
-      return { set, kept, removed: game()._bounds.radius, added: await scene.addTrophy(0) };
+      return { set, kept, removed: game().bounds.radius, added: await scene.addTrophy(0) };
     });
     expect(seen).toEqual({ set: 120, kept: 120, removed: 180, added: true });
     expect(warnings).toEqual([

@@ -28,7 +28,7 @@ interface TestWindow {
         isGameMounted: boolean;
         addTrophy(id: bigint, delay: number, position: unknown): void;
         world: { gravity: { constructor: new (x: number, y: number) => unknown } };
-        _trophies: PlacedTrophy[];
+        trophies: PlacedTrophy[];
       };
     };
   };
@@ -80,7 +80,7 @@ describe.runIf(hasBrowser)("trophy images", () => {
       const Vec2 = handle.game.world.gravity.constructor;
       handle.game.addTrophy(4n, 0, new Vec2(188.75, 188.75)); // the heart
       let trophy: PlacedTrophy | undefined;
-      while (!(trophy = handle.game._trophies.find((t) => t.trophyId === 4n)))
+      while (!(trophy = handle.game.trophies.find((t) => t.trophyId === 4n)))
         await new Promise((done) => setTimeout(done, 5));
       trophy.body.setLinearVelocity(new Vec2(0, 0));
       trophy.body.setAngularVelocity(0);
@@ -161,7 +161,7 @@ const svgAnswer =
 interface LibraryWindow {
   trophyScene: { receive(json: string): string };
   testScene: {
-    handle: { game: { isGameMounted: boolean; isTrophyAdded(id: bigint): boolean; _trophies: unknown[] } };
+    handle: { game: { isGameMounted: boolean; isTrophyAdded(id: bigint): boolean; trophies: unknown[] } };
   };
 }
 
@@ -269,9 +269,7 @@ describe.runIf(hasBrowser)("hostile and slow images", () => {
         { timeout: 5000 },
       );
       expect(
-        await page.evaluate(
-          () => (window as unknown as LibraryWindow).testScene.handle.game._trophies.length,
-        ),
+        await page.evaluate(() => (window as unknown as LibraryWindow).testScene.handle.game.trophies.length),
       ).toBe(1);
       await page.close();
     } finally {

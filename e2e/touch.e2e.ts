@@ -13,7 +13,7 @@ interface ScrollingWindow {
     handle: {
       canvas: HTMLCanvasElement;
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-      game: { _trophies: { body: { position: Point } }[] };
+      game: { trophies: { body: { position: Point } }[] };
     };
   };
 }
@@ -47,7 +47,7 @@ describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", { timeout
       );
     }
     await page.waitForFunction(
-      (count) => (window as unknown as ScrollingWindow).testScene.handle.game._trophies.length === count,
+      (count) => (window as unknown as ScrollingWindow).testScene.handle.game.trophies.length === count,
       count,
     );
     const cdp = await page.context().newCDPSession(page);
@@ -73,7 +73,7 @@ describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", { timeout
       page.evaluate(() => {
         const { handle } = (window as unknown as ScrollingWindow).testScene;
         const rect = handle.canvas.getBoundingClientRect();
-        return handle.game._trophies.map((t) => ({
+        return handle.game.trophies.map((t) => ({
           x: rect.left + t.body.position.x,
           y: rect.top + t.body.position.y,
         }));

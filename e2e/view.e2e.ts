@@ -11,7 +11,7 @@ interface Handle {
     addTrophy(id: bigint, delay: number, position?: unknown): void;
     update(dt: number): void;
     render(canvas: unknown): void;
-    _trophies: { body: { position: { x: number; y: number } }; isFadingIn: boolean }[];
+    trophies: { body: { position: { x: number; y: number } }; isFadingIn: boolean }[];
   };
   canvas: HTMLCanvasElement;
   channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
@@ -85,14 +85,14 @@ const admit = (page: Page, scene: number, ids: number[], points?: [number, numbe
  * gravity's reach, so that only the view can change what is drawn.
  */
 async function pin(page: Page, scene: number, points: [number, number][]) {
-  await page.waitForFunction(({ scene, n }) => win().scenes[scene]!.game._trophies.length >= n, {
+  await page.waitForFunction(({ scene, n }) => win().scenes[scene]!.game.trophies.length >= n, {
     scene,
     n: points.length,
   });
   await page.evaluate(
     ({ scene, points }) => {
       const w = win();
-      const trophies = w.scenes[scene]!.game._trophies as unknown as {
+      const trophies = w.scenes[scene]!.game.trophies as unknown as {
         body: {
           setGravityScale(s: unknown): void;
           setLinearVelocity(v: unknown): void;
@@ -270,7 +270,7 @@ describe.runIf(hasBrowser)("the view", () => {
       expect(size).toEqual([377.5, 377.5]);
       // A press on the lowest badge, in the element's own pixels, takes hold of it.
       const lowest = await page.evaluate((i) => {
-        const points = win().scenes[i]!.game._trophies.map((t) => t.body.position);
+        const points = win().scenes[i]!.game.trophies.map((t) => t.body.position);
         const lowest = points.reduce((a, b) => (b.y > a.y ? b : a));
         return { x: lowest.x, y: lowest.y };
       }, scene);
@@ -358,7 +358,7 @@ describe.runIf(hasBrowser)("the view", () => {
     const scene = await mount(page, "width:600px;height:600px", { fit: "none" });
     await page.evaluate((i) => win().scenes[i]!.channel.invokeMethod("setSize", 300), scene);
     await admit(page, scene, [...Array(27).keys()]);
-    await page.waitForFunction((i) => win().scenes[i]!.game._trophies.length === 27, scene);
+    await page.waitForFunction((i) => win().scenes[i]!.game.trophies.length === 27, scene);
     await page.waitForTimeout(2500);
     /** Pixels off the background right of and below the first container's square. */
     const outside = () =>
@@ -488,7 +488,7 @@ describe.runIf(hasBrowser)("a destroyed scene", () => {
     const { page, errors } = await libraryPage(shared, 400, 1);
     const scene = await mount(page, "width:300px;height:300px");
     await admit(page, scene, [0, 1, 2, 99]);
-    await page.waitForFunction((i) => win().scenes[i]!.game._trophies.length === 4, scene);
+    await page.waitForFunction((i) => win().scenes[i]!.game.trophies.length === 4, scene);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => win().sceneClasses(win().scenes[0]!).Trophy!.pictureCache.size)).toBe(4);
     await page.evaluate((i) => {

@@ -49,7 +49,7 @@ describe("soak, bounded", () => {
     try {
       scene.game.addTrophy(1n, 0, new Vec2(188.75, 188.75));
       for (let i = 0; i < 5; i++) await scene.settledFrame(16);
-      const [trophy] = scene.game["_trophies"];
+      const [trophy] = scene.game.trophies;
       returns.count = 0;
       trophy!.body.setTransform(new Vec2(188.75 + 200, 188.75), 0);
       await scene.settledFrame(16);

@@ -6,7 +6,7 @@ import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { HOST_METHODS, LIMIT_ERROR_CODES, type HostMethodName } from "../src/scene/host_protocol.ts";
 import { stringify } from "lossless-json";
 import type { SeededRandom } from "../testkit/seeded_random.ts";
-import type { SceneState } from "../testkit/scene.ts";
+import type { SceneState } from "../testkit/scene_snapshot.ts";
 
 export type { SceneState };
 

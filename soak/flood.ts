@@ -43,8 +43,8 @@ interface FloodWindow extends FrameWatchWindow {
     handle: {
       game: {
         loop: { nowMicros(): number };
-        _trophies: unknown[];
-        _admission: { _nextAddSlotMillis: number };
+        trophies: unknown[];
+        admission: { nextSlotMillis: number };
       };
       channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
     };
@@ -79,7 +79,7 @@ function laterCall(page: Page, id: number): Promise<LaterCall> {
     ({ id, channel }) => {
       const w = window as unknown as FloodWindow;
       const game = w.testScene!.handle.game;
-      const slot = game._admission._nextAddSlotMillis;
+      const slot = game.admission.nextSlotMillis;
       const now = Math.floor(game.loop.nowMicros() / 1000);
       const reply = JSON.parse(
         w.trophyScene.receive(JSON.stringify({ channel, id: 1, method: "addTrophy", args: id })),
@@ -142,7 +142,7 @@ export async function floodAdmissions(
       return {
         fps: frames / 2,
         longestTaskMs: Math.max(0, ...w.soakLongTasks),
-        trophies: w.testScene!.handle.game._trophies.length,
+        trophies: w.testScene!.handle.game.trophies.length,
       };
     });
     const newId = await laterCall(page, laterId++);

@@ -8,26 +8,16 @@ import {
   type Mutant,
   type SceneState,
 } from "./channel_fuzz.ts";
-import { admissionState } from "../testkit/scene.ts";
+import { sceneState as stateOf } from "../testkit/scene_snapshot.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
+import type { TrophySceneHandle } from "../src/embed/mount.ts";
+import type { ChannelDouble } from "../src/platform/channel/host_api.ts";
 
 interface SceneWindow {
   trophyScene: { receive(json: unknown): string };
   TrophyHost?: { onmessage: ((event: { data: unknown }) => void) | null };
   posted?: string[];
-  testScene?: {
-    handle: {
-      game: {
-        _speedScale: number;
-        _bounds: { radius: number };
-        isLandscape: boolean;
-        _ready: boolean;
-        _drag: { isHolding: boolean };
-      };
-      channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-    };
-    ChannelDouble: new (value: number) => unknown;
-  };
+  testScene?: { handle: TrophySceneHandle; ChannelDouble: typeof ChannelDouble };
 }
 
 const w = window as unknown as SceneWindow;
@@ -38,15 +28,7 @@ const w = window as unknown as SceneWindow;
  */
 function sceneState(): SceneState | null {
   const game = w.testScene?.handle.game;
-  if (!game) return null;
-  return {
-    scale: game._speedScale,
-    radius: game._bounds.radius,
-    landscape: game.isLandscape,
-    ready: game._ready,
-    held: game._drag.isHolding,
-    admission: admissionState(game),
-  };
+  return game ? stateOf(game) : null;
 }
 
 const nextFrame = () => new Promise((done) => requestAnimationFrame(done));

@@ -73,13 +73,13 @@ export function isOverfull(count: number, radius: number): boolean {
  */
 export function watchTickReturns(game: TrophyGame): { count: number; dispose(): void } {
   const watch = { count: 0, dispose: () => {} };
-  const regulator = game["_regulator"];
-  const clamp = regulator.clampSpeedsAndRepositionOutOfBounds.bind(regulator);
+  // A tick puts centres back only in its regulators' pass; a resize does it outside any tick.
+  const update = game.update.bind(game);
   let inTick = false;
-  regulator.clampSpeedsAndRepositionOutOfBounds = (bounds) => {
+  game.update = (dt) => {
     inTick = true;
     try {
-      clamp(bounds);
+      update(dt);
     } finally {
       inTick = false;
     }
@@ -96,7 +96,7 @@ export function watchTickReturns(game: TrophyGame): { count: number; dispose(): 
   });
   watch.dispose = () => {
     Object.defineProperty(Bounds.prototype, "returnIntoBounds", original);
-    delete (regulator as Partial<typeof regulator>).clampSpeedsAndRepositionOutOfBounds;
+    game.update = update;
   };
   return watch;
 }
@@ -146,9 +146,9 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
     let admitted = 0;
     for (let guard = 0; admitted < options.trophies && guard < 10_000; guard++) {
       await scene.settledFrame(1000 / 60);
-      admitted = game["_trophies"].filter((t) => t.isMounted).length;
+      admitted = game.trophies.filter((t) => t.isMounted).length;
     }
-    const trophies = game["_trophies"];
+    const trophies = game.trophies;
     const drags = game.dragDispatcher!;
     let elapsedMs = 0;
     let nextTiltMs = 0;
@@ -221,7 +221,7 @@ export async function runPhysicsStress(options: StressOptions): Promise<MinuteFi
         elapsedMs += dtMs;
         figures.frames++;
 
-        const bounds: Bounds = game["_bounds"];
+        const bounds: Bounds = game.bounds;
         const overfull = isOverfull(trophies.length, bounds.radius);
         if (!overfull) figures.framesRoomy++;
         if (overfull) figures.putBacksOverfull += tickReturns.count;

@@ -62,5 +62,5 @@ export async function runNodeFuzz(
       addFigures(hostEnd, await fuzzHostEnd(hostTarget, random, batch));
     for (let ms = 0; ms < TURN_MS; ms += 50) await scene.settledFrame(50);
   }
-  return { wire, hostEnd, admitted: scene.game["_trophies"].length };
+  return { wire, hostEnd, admitted: scene.game.trophies.length };
 }

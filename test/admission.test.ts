@@ -12,22 +12,24 @@ import { scene } from "../testkit/scene.ts";
 
 type Scene = ReturnType<typeof scene>;
 
-const trophies = (s: Scene) => s.game["_trophies"];
+const trophies = (s: Scene) => s.game.trophies;
 /** The fallback circles in the scene, once the next tick has mounted what was added. */
 function circles(s: Scene): FallbackCircle[] {
   s.frames.frame(0);
   return s.game.children.filter((c) => c instanceof FallbackCircle);
 }
 
-/** Records when each admission starts, in ms after the test began. */
+/**
+ * Records when each admission the host asks for starts, in ms after the test began: the time of the
+ * request and the wait for its slot that the game is asked to admit it after.
+ */
 function recordStarts(s: Scene): number[] {
   const starts: number[] = [];
   const t0 = s.loop.elapsedMicros;
-  const admission = s.game["_admission"];
-  const start = admission["_addTrophyNow"].bind(admission);
-  admission["_addTrophyNow"] = (id, position) => (
-    starts.push((s.loop.elapsedMicros - t0) / 1000),
-    start(id, position)
+  const addTrophy = s.game.addTrophy.bind(s.game);
+  s.game.addTrophy = (id, delay = 0, position = null) => (
+    starts.push((s.loop.elapsedMicros - t0) / 1000 + delay),
+    addTrophy(id, delay, position)
   );
   return starts;
 }
@@ -98,7 +100,7 @@ describe("admission", () => {
 
   it("keeps the id admitted when the admission fails after its image is recorded", async () => {
     const s = scene();
-    const planner = s.game["_spawnPlanner"];
+    const planner = s.game.spawnPlanner;
     planner.choosePosition = () => {
       throw new Error("no place");
     };
@@ -186,7 +188,7 @@ describe("admission", () => {
     for (let id = 0; id < 5; id++) s.call("addTrophy", String(id));
     await settle(s.loop, 1400, 10);
     const list = trophies(s);
-    expect(s.game["_spawnPlanner"].trophies).toBe(list);
+    expect(s.game.spawnPlanner.trophies).toBe(list);
     expect(list.every((t) => t instanceof Trophy)).toBe(true);
     s.frames.frame(0);
     expect(s.game.children.filter((c) => c instanceof Trophy).map((t) => t.trophyId)).toEqual([

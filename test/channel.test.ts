@@ -36,16 +36,16 @@ describe("host calls", () => {
   ])("setSpeedScale with %s stores %d", (args, stored) => {
     const { call, game } = scene();
     expect(call("setSpeedScale", args).result).toBe(true);
-    expect(game["_speedScale"]).toBe(stored);
+    expect(game.speedScale).toBe(stored);
   });
 
   it("stores 10 for NaN, which only the in-page end can send, and keeps the scale on a string", async () => {
     const { channel, game, call } = scene();
     const host = createHostEnd(channel);
     await expect(host.invokeMethod("setSpeedScale", NaN)).resolves.toBe(true);
-    expect(game["_speedScale"]).toBe(10);
+    expect(game.speedScale).toBe(10);
     call("setSpeedScale", '"slow"');
-    expect(game["_speedScale"]).toBe(10);
+    expect(game.speedScale).toBe(10);
   });
 
   it("resizes the boundary for setSize with the integer 250", () => {
@@ -53,15 +53,18 @@ describe("host calls", () => {
     const spy = vi.spyOn(game, "setBoundsRadius");
     expect(call("setSize", "250").result).toBe(true);
     expect(spy).toHaveBeenCalledWith(250);
-    expect(game["_bounds"].radius).toBe(250);
+    expect(game.bounds.radius).toBe(250);
   });
 
   it("answers addTrophy 3.0 with an error, and still takes its slot", async () => {
     const { call, game, loop } = scene();
+    // When each admission starts: the request's time and the wait for its slot.
     const starts: number[] = [];
-    const admission = game["_admission"];
-    const start = admission["_addTrophyNow"].bind(admission);
-    admission["_addTrophyNow"] = (id, position) => (starts.push(loop.elapsedMicros), start(id, position));
+    const addTrophy = game.addTrophy.bind(game);
+    game.addTrophy = (id, delay = 0, position = null) => (
+      starts.push(loop.elapsedMicros + delay * 1000),
+      addTrophy(id, delay, position)
+    );
     const t0 = loop.elapsedMicros;
     const reply = call("addTrophy", "3.0");
     expect(reply.error?.code).toBe("error");
@@ -122,7 +125,7 @@ describe("the in-page end's limit", () => {
   it("refuses an argument that would make a message longer than the wire takes, as the wire, unread", async () => {
     const { channel, game } = scene();
     const host = createHostEnd(channel);
-    const nextSlot = () => game["_admission"]["_nextAddSlotMillis"];
+    const nextSlot = () => game.admission.nextSlotMillis;
     let itemsRead = 0;
     const tenMillion = new Proxy(new Array<number>(10_000_000), {
       get: (target, key, receiver) => {
@@ -261,8 +264,8 @@ describe("the wire", () => {
     fc.assert(
       fc.property(fc.oneof(call, call, noise), (text) => {
         const before = {
-          scale: game["_speedScale"],
-          radius: game["_bounds"].radius,
+          scale: game.speedScale,
+          radius: game.bounds.radius,
           landscape: game.isLandscape,
         };
         let parsedCall: { method?: unknown } | null;
@@ -277,8 +280,8 @@ describe("the wire", () => {
         expect(kinds).toHaveLength(1);
         expect(typeof reply.channel).toBe("string");
         const after = {
-          scale: game["_speedScale"],
-          radius: game["_bounds"].radius,
+          scale: game.speedScale,
+          radius: game.bounds.radius,
           landscape: game.isLandscape,
         };
         const method = reply.result === true && parsedCall !== null ? parsedCall.method : null;
@@ -321,7 +324,7 @@ describe("a polluted Object.prototype", () => {
   function answers() {
     const { channel, game } = scene();
     const replies = bare.map((text) => answerJson(channel, text));
-    return { replies, radius: game["_bounds"].radius, scale: game["_speedScale"] };
+    return { replies, radius: game.bounds.radius, scale: game.speedScale };
   }
 
   it.each([
@@ -340,14 +343,14 @@ describe("a polluted Object.prototype", () => {
 describe("outgoing calls", () => {
   it("send trophyDrag to the host without waiting, and swallow every failure", async () => {
     const { game, channel } = scene();
-    game["_invokeChannel"](true); // no host listens yet
+    game.host.call("trophyDrag", true); // no host listens yet
     const host = createHostEnd(channel);
     const seen: unknown[] = [];
     host.setMethodCallHandler((method, args) => {
       seen.push([method, args]);
       throw new Error("the host failed");
     });
-    game["_invokeChannel"](false);
+    game.host.call("trophyDrag", false);
     await new Promise((done) => setTimeout(done, 0));
     expect(seen).toEqual([["trophyDrag", false]]);
   });
@@ -364,7 +367,7 @@ describe("outgoing calls", () => {
     const { game, channel, call, loop } = scene();
     game.addTrophy(1n, 0, new Vec2(188.75, 188.75));
     await settle(loop, 30, 5);
-    const [trophy] = game["_trophies"];
+    const [trophy] = game.trophies;
     trophy!.body.setLinearVelocity(new Vec2(300, 0));
     const host = createHostEnd(channel);
     const seen: unknown[] = [];

@@ -59,7 +59,7 @@ describe("a destroyed scene", () => {
     await settle(s.shared, 2000, 50);
     await flush();
     expect(s.drags).toEqual([true, false]); // the fling's own timer never fires
-    expect(s.game["_trophies"]).toHaveLength(1);
+    expect(s.game.trophies).toHaveLength(1);
     expect(s.images.loads).toHaveLength(1);
     await expect(s.host.invokeMethod("ready")).rejects.toMatchObject({ code: "destroyed" });
     const reply: unknown = JSON.parse(

@@ -21,7 +21,7 @@ async function dragScene(points: [number, number][], options: { paths?: string[]
   const s = scene(options);
   points.forEach(([x, y], i) => s.game.addTrophy(BigInt(i), 0, new Vec2(x, y)));
   await settle(s.loop, 30, 5);
-  const list = s.game["_trophies"];
+  const list = s.game.trophies;
   for (const t of list) {
     t.body.setLinearVelocity(Vec2.zero());
     t.body.setAngularVelocity(0);
@@ -94,7 +94,7 @@ describe("drag and fling", () => {
     s.drags.pointerUp(1);
     s.drags.pointerDown(2, s.at(10, 10));
     expect(await s.delivered()).toEqual([]);
-    expect(s.game["_drag"].isHolding).toBe(false);
+    expect(s.game.heldTrophies.length > 0).toBe(false);
   });
 
   it("follows the finger, clamped into the container, and flings with the shaped velocity", async () => {
@@ -430,7 +430,7 @@ describe("drag and fling", () => {
     expect(s.paints.length).toBe(painted + 1);
     expect(drawnOrder()).toEqual([1, 0]);
     s.drags.pointerDown(2, first!.body.position.plus(new Vec2(15, 0))); // on both: the held one is on top
-    expect(s.game["_drag"].heldTrophies).toEqual([first]);
+    expect(s.game.heldTrophies).toEqual([first]);
     s.drags.pointerUp(1);
     s.frames.frame(48);
     expect(drawnOrder()).toEqual([0, 1]);
@@ -445,6 +445,6 @@ describe("drag and fling", () => {
     s.list[1]!.body.setTransform(new Vec2(C + 30, C), 0);
     s.frames.frame(16);
     s.drags.pointerDown(1, s.at(C + 15, C));
-    expect(s.game["_drag"].heldTrophies).toEqual([s.list[1]]);
+    expect(s.game.heldTrophies).toEqual([s.list[1]]);
   });
 });

@@ -310,7 +310,7 @@ describe("rest", () => {
       ["an addition", () => loop.run(() => game.add(new Component()))],
       ["a drag", () => game.dragDispatcher!.pointerDown(1, new Vec2(5, 5))],
     ];
-    game.registerDragInput();
+    game.registerDragInput({ onDragStart() {}, onDragUpdate() {}, onDragEnd() {}, onDragCancel() {} });
     for (const [, wake] of wakes) {
       wake();
       expect(frames.hasPending).toBe(true);
@@ -437,7 +437,7 @@ describe("rest in the trophy scene", () => {
         run.frames.frame(t);
       }
     };
-    const trophies = () => game["_trophies"];
+    const trophies = () => game.trophies;
     const ticked = () => ticks;
     return { ...run, game, loop, host, accelerometer, pass, trophies, ticked };
   }

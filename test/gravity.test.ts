@@ -24,7 +24,7 @@ function tiltingGame(landscape = false) {
   const run = runGame(game);
   run.runner.layout(377.5, 377.5);
   if (landscape) game.setLandscape();
-  game["_ensureSensorStream"]();
+  game.ensureSensorStream();
   let time = 0;
   const tick = (count = 1) => {
     for (let i = 0; i < count; i++) run.frames.frame((time += 1000 / 60));
@@ -63,7 +63,7 @@ describe("gravity", () => {
     const { game, tick, gravity, accelerometer } = tiltingGame();
     accelerometer.emit(-9.81, 0);
     tick();
-    const direction = game["_tilt"]["_gravityDirection"];
+    const direction = game.tilt.direction;
     expect([direction.x, direction.y]).toEqual([f32(0.08), f32(0.92)]);
     const length = Math.hypot(f32(0.08), f32(0.92));
     expect(gravity()).toEqual([
@@ -79,7 +79,7 @@ describe("gravity", () => {
     const { game, tick, gravity, accelerometer } = tiltingGame();
     accelerometer.emit(-length, 0);
     tick();
-    const direction = game["_tilt"]["_gravityDirection"];
+    const direction = game.tilt.direction;
     expect(direction.x !== 0).toBe(steers);
     expect(Math.hypot(...gravity())).toBeCloseTo(750, 3); // full strength either way
   });
@@ -92,7 +92,7 @@ describe("gravity", () => {
     accelerometer.emit(1, 2);
     loop.advance(gap / 1000);
     accelerometer.emit(3, 4);
-    expect(game["_tilt"]["_latestAccelerometerSample"]!.x).toBe(accepted ? 3 : 1);
+    expect(game.tilt.latestSample!.x).toBe(accepted ? 3 : 1);
   });
 
   it("keeps the length 750 on every tick while the tilt changes", () => {
@@ -125,17 +125,17 @@ describe("gravity", () => {
 
   it("subscribes once, for 200 ms samples, and cancels on detach; a later start accepts the first sample", () => {
     const { game, accelerometer, loop } = tiltingGame();
-    game["_ensureSensorStream"]();
+    game.ensureSensorStream();
     expect(accelerometer.subscriptions).toEqual([{ periodMicros: 200000, cancelled: false }]);
     accelerometer.emit(1, 1);
     game.handleDetach();
     expect(accelerometer.subscriptions[0]!.cancelled).toBe(true);
-    expect(game["_tilt"]["_sensorSubscription"]).toBeNull();
+    expect(game.tilt.isSubscribed).toBe(false);
     game.handleAttach();
-    game["_ensureSensorStream"]();
+    game.ensureSensorStream();
     loop.advance(1); // well within 15 ms of the last accepted sample
     accelerometer.emit(5, 5);
-    expect(game["_tilt"]["_latestAccelerometerSample"]!.x).toBe(5);
+    expect(game.tilt.latestSample!.x).toBe(5);
   });
 
   it("starts no subscription before the game is attached", () => {
@@ -148,7 +148,7 @@ describe("gravity", () => {
       pictures: recordedPictures(),
       accelerometer,
     });
-    game["_ensureSensorStream"]();
+    game.ensureSensorStream();
     expect(accelerometer.subscriptions).toHaveLength(0);
   });
 });

@@ -13,8 +13,8 @@ async function oneTrophy(reduced: boolean, at = new Vec2(C, C - 100)) {
   s.game.reducedMotion = reduced;
   s.game.addTrophy(1n, 0, at);
   await settle(s.loop, 20, 5); // the image loads in 10 ms; the body is made right after
-  const trophy = s.game["_trophies"][0]!;
-  return { ...s, trophy, launch: s.game["_trophies"][0]!.body };
+  const trophy = s.game.trophies[0]!;
+  return { ...s, trophy, launch: s.game.trophies[0]!.body };
 }
 
 describe("reduced motion", () => {

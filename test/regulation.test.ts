@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import type { SceneRandom } from "../src/scene/trophy_game.ts";
+import type { SceneRandom } from "../src/scene/scene_options.ts";
 import { scriptedRandom, settle } from "../testkit/game_harness.ts";
 import { scene } from "../testkit/scene.ts";
 
@@ -16,7 +16,7 @@ async function placed(
   s.runner.layout(377.5, 377.5);
   trophies.forEach(([x, y], i) => s.game.addTrophy(BigInt(i), 0, new Vec2(x, y)));
   await settle(s.loop, 30, 5);
-  const list = s.game["_trophies"];
+  const list = s.game.trophies;
   trophies.forEach(([, , vx, vy], i) => {
     list[i]!.body.setLinearVelocity(new Vec2(vx, vy));
     list[i]!.body.setAngularVelocity(0.5);
@@ -58,7 +58,7 @@ describe("start-up boost", () => {
 
   it("finds no trophy in the ordinary course: later trophies keep their launch speed", async () => {
     const s = await placed([[C, C, 2000, 0]]);
-    expect(s.game["_regulator"]["_startupBoostApplied"]).toBe(true);
+    expect(s.game.regulator.startupBoostApplied).toBe(true);
     s.still();
     expect(s.v(0).x).toBe(2000);
   });
@@ -87,12 +87,12 @@ describe("speed scale", () => {
     s.call("setSpeedScale", "3");
     s.call("setSpeedScale", "4");
     s.still();
-    expect(s.game["_regulator"]["_appliedSpeedScale"]).toBe(4);
+    expect(s.game.regulator.appliedSpeedScale).toBe(4);
     s.game.addTrophy(1n, 0, new Vec2(C, C));
     await settle(s.loop, 30, 5);
-    const launch = s.game["_trophies"][0]!.body.linearVelocity.length;
+    const launch = s.game.trophies[0]!.body.linearVelocity.length;
     s.still();
-    expect(s.game["_trophies"][0]!.body.linearVelocity.length).toBe(launch);
+    expect(s.game.trophies[0]!.body.linearVelocity.length).toBe(launch);
   });
 });
 

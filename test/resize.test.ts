@@ -12,7 +12,7 @@ async function withTrophies(points: [number, number][]) {
   points.forEach(([x, y], i) => s.game.addTrophy(BigInt(i), 0, new Vec2(x, y)));
   await settle(s.loop, 50, 5);
   s.frames.frame(0); // mounts the boundary and the trophies
-  const list = s.game["_trophies"];
+  const list = s.game.trophies;
   for (const t of list) t.body.setLinearVelocity(new Vec2(100, -40));
   return { ...s, list };
 }
@@ -36,22 +36,22 @@ describe("setBoundsRadius", () => {
 
   it("rebuilds the boundary and the planner for the radius it already has, around the first centre", async () => {
     const s = await withTrophies([[C, C]]);
-    const oldBounds = s.game["_bounds"];
-    const oldPlanner = s.game["_spawnPlanner"];
+    const oldBounds = s.game.bounds;
+    const oldPlanner = s.game.spawnPlanner;
     const wall = walls(s)[0]!;
     s.game.setBoundsRadius(180);
     expect(wall.isDestroyed).toBe(true);
-    expect(s.game["_bounds"]).not.toBe(oldBounds);
-    expect(s.game["_bounds"].center).not.toBe(s.game["_startPosition"]);
-    expect(s.game["_bounds"].center.equals(new Vec2(C, C))).toBe(true);
-    expect(s.game["_spawnPlanner"]).not.toBe(oldPlanner);
-    expect(s.game["_spawnPlanner"].trophies).toBe(s.game["_trophies"]);
+    expect(s.game.bounds).not.toBe(oldBounds);
+    expect(s.game.bounds.center).not.toBe(s.game.startPosition);
+    expect(s.game.bounds.center.equals(new Vec2(C, C))).toBe(true);
+    expect(s.game.spawnPlanner).not.toBe(oldPlanner);
+    expect(s.game.spawnPlanner.trophies).toBe(s.game.trophies);
     expect(s.list[0]!.body.position.equals(new Vec2(C, C))).toBe(true);
     s.loop.drain();
     expect(walls(s)).toHaveLength(1);
     s.frames.frame(0);
     expect(oldBounds.isRemoved).toBe(true);
-    expect(s.game.children.filter((c) => c instanceof Bounds)).toEqual([s.game["_bounds"]]);
+    expect(s.game.children.filter((c) => c instanceof Bounds)).toEqual([s.game.bounds]);
   });
 
   it.each([
@@ -61,14 +61,14 @@ describe("setBoundsRadius", () => {
   ])("clamps setSize %s to a radius of %d", (size, radius) => {
     const s = scene();
     s.call("setSize", size);
-    expect(s.game["_bounds"].radius).toBe(radius);
+    expect(s.game.bounds.radius).toBe(radius);
   });
 
   it("leaves exactly one boundary, with the only wall body, after many resizes between ticks", () => {
     const s = scene();
     s.frames.frame(0);
     s.call("setSize", "150");
-    const first = s.game["_bounds"];
+    const first = s.game.bounds;
     s.call("setSize", "250");
     expect(first.hasBody).toBe(false);
     expect(walls(s)).toHaveLength(1);
@@ -77,7 +77,7 @@ describe("setBoundsRadius", () => {
       s.frames.frame(frame * 16);
     }
     const boundaries = s.game.children.filter((c) => c instanceof Bounds);
-    expect(boundaries).toEqual([s.game["_bounds"]]);
+    expect(boundaries).toEqual([s.game.bounds]);
     expect(walls(s)).toHaveLength(1);
     expect(first.isMounted).toBe(false);
   });

@@ -14,7 +14,7 @@ const FRAME_MS = 1000 / 60;
  */
 async function sleepingPile(count = 8) {
   const s = scene({ random: { spawn: new SeededRandom(5), launch: new SeededRandom(6) } });
-  const list: Trophy[] = s.game["_trophies"];
+  const list: readonly Trophy[] = s.game.trophies;
   for (let i = 0; i < count; i++) {
     const at = new Vec2(C - 104 + (i % 5) * 52, C + 120 - Math.floor(i / 5) * 52);
     s.game.addTrophy(BigInt(i), 0, at);

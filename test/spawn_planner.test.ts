@@ -22,8 +22,8 @@ function planner(points: readonly (readonly [number, number])[], draws: number[]
 /** Both evaluators over the same scene. */
 function evaluators(p: SpawnPlanner) {
   return {
-    linear: (c: Vec2) => p["_isClearLinear"](c, MIN_D2),
-    grid: p["_buildGridClearEvaluator"](MIN_D2, SPACING),
+    linear: (c: Vec2) => p.isClearLinear(c, MIN_D2),
+    grid: p.gridClearEvaluator(MIN_D2, SPACING),
   };
 }
 
@@ -32,10 +32,10 @@ function ringSizes(radius: number): number[] {
   const { planner: p } = planner([], [], radius);
   const center = p.bounds.center;
   const seen: number[] = [];
-  const result = p["_scanRingsForPlacement"](
+  const result = p.scanRings(
     center,
-    (c: Vec2) => (seen.push(c.minus(center).length), false),
-    p["_computeUsableRadius"](),
+    Object.assign((c: Vec2) => (seen.push(c.minus(center).length), false), { kind: "linear" as const }),
+    p.usableRadius(),
     SPACING,
   );
   expect(result).toBeNull();
@@ -97,8 +97,7 @@ describe("SpawnPlanner.choosePosition", () => {
       [0.999999, 0.999999],
       [0.5, 0.2],
     ]) {
-      const point = p["_fallbackNearCenter"].call(
-        new SpawnPlanner([], p.bounds, scriptedRandom([u1!, u2!])),
+      const point = new SpawnPlanner([], p.bounds, scriptedRandom([u1!, u2!])).fallbackNearCenter(
         p.bounds.center,
       );
       expect(Math.abs(point.x - C)).toBeLessThanOrEqual(12.5);
@@ -113,11 +112,7 @@ describe("SpawnPlanner.choosePosition", () => {
       [80, "grid"],
     ] as const) {
       const { planner: p } = planner(row(count));
-      let usedGrid = false;
-      const build = p["_buildGridClearEvaluator"].bind(p);
-      p["_buildGridClearEvaluator"] = (...args: [number, number]) => ((usedGrid = true), build(...args));
-      p["_buildClearEvaluator"](MIN_D2, SPACING);
-      expect(usedGrid ? "grid" : "linear").toBe(kind);
+      expect(p.clearEvaluator(MIN_D2, SPACING).kind).toBe(kind);
     }
   });
 });
@@ -173,7 +168,7 @@ describe("clear evaluators", () => {
 
   it("refuses to answer once disposed", () => {
     const { planner: p } = planner(Array.from({ length: 80 }, (_, i) => [i * 60, 0] as const));
-    const isClear = p["_buildClearEvaluator"](MIN_D2, SPACING);
+    const isClear = p.clearEvaluator(MIN_D2, SPACING);
     isClear.dispose?.();
     expect(() => isClear(new Vec2(0, 0))).toThrow(/disposed/);
   });
@@ -282,12 +277,8 @@ describe("SpawnPlanner.separateIfOverlapping", () => {
       [178, 184],
       [C, C],
     ]);
-    let passes = 0;
-    const pass = p["_computeSeparationPass"].bind(p);
-    p["_computeSeparationPass"] = (position: Vec2, trophy: Trophy) => (passes++, pass(position, trophy));
     const moved = trophies.at(-1)!;
-    p.separateIfOverlapping(moved);
-    expect(passes).toBe(4);
+    expect(p.separateIfOverlapping(moved)).toBe(4);
     const at = moved.body.position;
     expect(trophies.slice(0, -1).some((t) => t.body.position.minus(at).length < 50)).toBe(true);
   });

@@ -28,13 +28,13 @@ function newGame() {
 describe("TrophyGame shell", () => {
   it("answers ready from the last layout's size; a 0 x 0 layout leaves it as it was", () => {
     const { game, runner } = newGame();
-    expect(game["_ready"]).toBe(false);
+    expect(game.isReady).toBe(false);
     runner.layout(320, 480);
-    expect(game["_ready"]).toBe(true);
+    expect(game.isReady).toBe(true);
     runner.layout(0, 0);
-    expect(game["_ready"]).toBe(true);
+    expect(game.isReady).toBe(true);
     runner.layout(300, 0);
-    expect(game["_ready"]).toBe(false);
+    expect(game.isReady).toBe(false);
   });
 
   it("answers calls from its first layout of any size, and is first sized only at one with a width and a height", async () => {
@@ -54,14 +54,14 @@ describe("TrophyGame shell", () => {
     const { game, runner, frames, spawn } = newGame();
     runner.layout(377.5, 377.5);
     expect(game.dragDispatcher).not.toBeNull();
-    const bounds = game["_bounds"];
+    const bounds = game.bounds;
     expect(bounds).toBeInstanceOf(Bounds);
     expect(bounds.radius).toBe(180);
-    expect(game["_startPosition"]).not.toBe(bounds.center);
-    expect(game["_startPosition"].equals(bounds.center)).toBe(true);
-    const planner = game["_spawnPlanner"];
-    expect([planner.bounds, planner.trophies, planner.random]).toEqual([bounds, game["_trophies"], spawn]);
-    expect(planner.trophies).toBe(game["_trophies"]); // shared, not copied
+    expect(game.startPosition).not.toBe(bounds.center);
+    expect(game.startPosition.equals(bounds.center)).toBe(true);
+    const planner = game.spawnPlanner;
+    expect([planner.bounds, planner.trophies, planner.random]).toEqual([bounds, game.trophies, spawn]);
+    expect(planner.trophies).toBe(game.trophies); // shared, not copied
     expect(bounds.hasBody && !bounds.isMounted).toBe(true);
     frames.frame(0);
     expect(bounds.isMounted).toBe(true);

@@ -28,7 +28,7 @@ interface ProbeWindow {
       game: {
         isAtRest: boolean;
         world: { fastestSpeed(): number };
-        _trophies: { body: { position: Point } }[];
+        trophies: { body: { position: Point } }[];
       };
     };
     /** Page coordinates of a point of the scene's view. */
@@ -55,9 +55,9 @@ async function openPile(page: Page): Promise<void> {
     await (handle as unknown as { ready: Promise<void> }).ready;
     await handle.channel.invokeMethod("setSize", 300);
     const game = handle.game as unknown as {
-      _trophies: { body: { position: Point } }[];
-      _bounds: { center: Point; radius: number };
-      _drag: { heldTrophies: unknown[] };
+      trophies: { body: { position: Point } }[];
+      bounds: { center: Point; radius: number };
+      heldTrophies: unknown[];
       viewBounds(): { x: number; y: number; width: number; height: number };
       addTrophy(id: bigint, delay: number): void;
       update(dt: number): void;
@@ -79,8 +79,8 @@ async function openPile(page: Page): Promise<void> {
       update(dt);
       record.frames++;
       sinceEvent++;
-      const trophies = game._trophies;
-      const { center, radius } = game._bounds;
+      const trophies = game.trophies;
+      const { center, radius } = game.bounds;
       const deepNow = new Set<string>();
       for (let i = 0; i < trophies.length; i++) {
         const p = trophies[i]!.body.position;
@@ -106,8 +106,8 @@ async function openPile(page: Page): Promise<void> {
       "pointermove",
       () => {
         sinceEvent = 0;
-        for (const held of game._drag.heldTrophies) {
-          const index = game._trophies.indexOf(held as (typeof game._trophies)[number]);
+        for (const held of game.heldTrophies) {
+          const index = game.trophies.indexOf(held as (typeof game.trophies)[number]);
           for (const key of [...deepFrames.keys()]) {
             if (key.split(",").map(Number).includes(index)) deepFrames.delete(key);
           }
@@ -126,7 +126,7 @@ async function openPile(page: Page): Promise<void> {
         return { x: left + point.x * scale, y: top + point.y * scale };
       },
       bounds: () => {
-        const { center, radius } = game._bounds;
+        const { center, radius } = game.bounds;
         return { center: { x: center.x, y: center.y }, radius };
       },
       reset,
@@ -144,7 +144,7 @@ async function openPile(page: Page): Promise<void> {
 
 const trophies = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as ProbeWindow).contacts.handle.game._trophies.map((t) => ({
+    (window as unknown as ProbeWindow).contacts.handle.game.trophies.map((t) => ({
       x: t.body.position.x,
       y: t.body.position.y,
     })),

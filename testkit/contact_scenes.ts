@@ -5,10 +5,9 @@ import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";
 import { scene as nodeScene } from "./scene.ts";
 import { SeededRandom } from "./seeded_random.ts";
+import { ADMISSION_SPACING_MS } from "../src/scene/admission.ts";
 /** Two trophy centres closer than this overlap (px). */
 const CONTACT_DISTANCE = 50;
-/** The host's spacing of admissions (ms). */
-export const ADMISSION_SPACING_MS = 250;
 
 /** An overlap deeper than this (px) is one the scene must undo within a few frames. */
 export const DEEP_OVERLAP = 3;
@@ -77,7 +76,7 @@ export function contactScene(options: SceneOptions) {
     recordPaints: false,
     startHidden: options.startHidden,
   });
-  const trophies: Trophy[] = game["_trophies"];
+  const trophies: readonly Trophy[] = game.trophies;
   const record = emptyRecord();
   const probing = options.probe ?? true;
   /** Overlaps that the pairs had at spawn, by pair index; the probe counts only what motion adds. */
@@ -109,11 +108,16 @@ export function contactScene(options: SceneOptions) {
   const frames = (count: number, ms = 1000 / 60) => {
     for (let i = 0; i < count; i++) tick(ms);
   };
+  /** The next free admission slot, as a host's calls take them, past the limits of the host's calls. */
+  let nextSlotMs = 0;
   /** Asks for `count` trophies as a host does: each in the next free admission slot. */
   const admit = (count: number, firstId = trophies.length) => {
     for (let i = 0; i < count; i++) {
       const id = BigInt(firstId + i);
-      loop.run(() => game.addTrophy(id, game["_admission"].reserveSlot()));
+      const now = Math.floor(loop.nowMicros() / 1000);
+      const wait = Math.max(0, nextSlotMs - now);
+      nextSlotMs = Math.max(nextSlotMs, now) + ADMISSION_SPACING_MS;
+      loop.run(() => game.addTrophy(id, wait));
     }
   };
   /** Takes the overlaps that the trophies have now as given; the deepest of them (px). */
@@ -189,7 +193,7 @@ function probe(
   record: ContactRecord,
   spawnOverlaps: ReadonlyMap<number, number>,
 ): void {
-  const bounds = game["_bounds"];
+  const bounds = game.bounds;
   if (bounds.hasBody) {
     for (const trophy of trophies) {
       if (!trophy.hasBody) continue;
@@ -253,7 +257,7 @@ export function settledPile(count: number, seed: number, probe = true) {
 
 /** A random point where a trophy fits clear of every other trophy and of the wall, or null if none. */
 function freePoint(scene: ContactScene, except: Trophy, random: { nextDouble(): number }): Vec2 | null {
-  const bounds = scene.game["_bounds"];
+  const bounds = scene.game.bounds;
   const others = scene.trophies.filter((t) => t !== except).map((t) => t.body.position);
   const clear: Vec2[] = [];
   const reach = bounds.radius - 27;
@@ -351,7 +355,7 @@ export function gesture(
   const pointerId = 1;
   game.render(new RecordingCanvas());
   loop.run(() => drags.pointerDown(pointerId, from));
-  const held = game["_drag"].heldTrophies[0] ?? null;
+  const held = game.heldTrophies[0] ?? null;
   let at = from;
   for (let i = 0; i < moves; i++) {
     at = at.plus(step);
@@ -383,7 +387,7 @@ function trophyNear(scene: ContactScene, point: Vec2): Trophy {
  * it; one takes a trophy from deep in the pile and flings it up out of the pile.
  */
 export function dragsIntoPile(seed: number, scene = settledPile(100, seed)) {
-  const center = scene.game["_bounds"].center;
+  const center = scene.game.bounds.center;
   const topmost = scene.trophies.reduce((a, b) => (b.body.position.y < a.body.position.y ? b : a));
   const down = center.plus(new Vec2(30, 200)).minus(topmost.body.position);
   const pushed = gesture(scene, topmost.body.position, down.normalized().times(DRAG_STEP), 16, 30, 30);

@@ -283,10 +283,10 @@ box.style.cssText = "width: 100px; height: 100px";
 document.body.append(box);
 const scene = lib.mountTrophyScene(box, { assetBaseUrl: "/assets/" });
 await scene.addTrophy(0);
-while (scene.game._trophies.length === 0) await new Promise((done) => setTimeout(done, 20));
+while (scene.game.trophies.length === 0) await new Promise((done) => setTimeout(done, 20));
 window.sceneClasses = {
   game: Object.getPrototypeOf(scene.game),
-  trophy: Object.getPrototypeOf(scene.game._trophies[0]),
+  trophy: Object.getPrototypeOf(scene.game.trophies[0]),
 };
 scene.destroy();
 box.remove();

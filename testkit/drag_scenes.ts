@@ -26,7 +26,7 @@ export async function releaseAfterPause(pauseMs: number, inPlace: boolean): Prom
   const start = new Vec2(CENTER - 130, CENTER);
   s.game.addTrophy(0n, 0, start);
   await settle(s.loop, 30, 5);
-  const trophy = s.game["_trophies"][0]!;
+  const trophy = s.game.trophies[0]!;
   trophy.body.setLinearVelocity(Vec2.zero());
   s.frames.frame(0); // drawn: a touch finds what was last drawn
   const messages: boolean[] = [];

@@ -6,50 +6,14 @@ import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
 import { PictureCache } from "../src/platform/canvas/picture_cache.ts";
 import { RecordingPictureRecorder } from "../src/platform/canvas/recorded_picture.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
-import { TrophyGame, type SceneRandom, type TrophyGameOptions } from "../src/scene/trophy_game.ts";
+import { TrophyGame } from "../src/scene/trophy_game.ts";
+import type { SceneRandom, TrophyGameOptions } from "../src/scene/scene_options.ts";
 import { FakeAccelerometer, FakeImageLoader } from "./fakes.ts";
 import { flushPromises, runGame } from "./game_harness.ts";
 import { SeededRandom } from "./seeded_random.ts";
+import { sceneState } from "./scene_snapshot.ts";
 
 export const CHANNEL = "example.com/trophies";
-
-/** The scene state that host calls read and change, as the fuzz soak's model of the protocol reads it. */
-export interface SceneState {
-  readonly scale: number;
-  readonly radius: number;
-  readonly landscape: boolean;
-  /** What "ready" and "trophySelected" answer. */
-  readonly ready: boolean;
-  readonly held: boolean;
-  /** The admission queue; null where a page gives no access to it. */
-  readonly admission: AdmissionState | null;
-}
-
-/** The admission queue as the model of the protocol sees it. */
-export interface AdmissionState {
-  /** The scene's clock, and the earliest time of the next admission slot (ms). */
-  readonly nowMillis: number;
-  readonly nextSlotMillis: number;
-  /** Trophies and fallback circles in the scene, with the new ids on their way. */
-  readonly places: number;
-  /** Whether the id holds a place already (admitted, failed, or on its way). */
-  hasPlace(id: bigint): boolean;
-}
-
-/** The admission part of a game's state, read from its own fields; `game` is a TrophyGame. */
-export function admissionState(game: object): AdmissionState {
-  const scene = game as {
-    loop: { nowMicros(): number };
-    _admission: { _nextAddSlotMillis: number; trophyPlaces(): number; hasPlace(id: bigint): boolean };
-  };
-  const admission = scene._admission;
-  return {
-    nowMillis: Math.floor(scene.loop.nowMicros() / 1000),
-    nextSlotMillis: admission._nextAddSlotMillis,
-    places: admission.trophyPlaces(),
-    hasPlace: (id) => admission.hasPlace(id),
-  };
-}
 
 export interface SceneOptions {
   /** Image paths that exist; every trophy image by default, every path for "any". */
@@ -156,14 +120,7 @@ export function scene(options: SceneOptions = {}) {
         ),
       ),
     ) as { result?: unknown; error?: { code: string; message: string }; notImplemented?: true };
-  const state = (): SceneState => ({
-    scale: game["_speedScale"],
-    radius: game["_bounds"].radius,
-    landscape: game.isLandscape,
-    ready: game["_ready"],
-    held: game["_drag"].isHolding,
-    admission: admissionState(game),
-  });
+  const state = () => sceneState(game);
   return { ...run, loop, channel, images, accelerometer, game, call, frame, settledFrame, state };
 }
 

@@ -3,14 +3,7 @@ import { ObservedEventLoop, runThen, type EventLoop } from "../platform/time/eve
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import type { Vec2 } from "../platform/math/vec2.ts";
 import { Component } from "./component.ts";
-import {
-  DragDispatcher,
-  type DragCallbacks,
-  type DragCancelEvent,
-  type DragEndEvent,
-  type DragStartEvent,
-  type DragUpdateEvent,
-} from "./drag.ts";
+import { DragDispatcher, type DragCallbacks } from "./drag.ts";
 import { PhysicsWorldComponent } from "./world_stepping.ts";
 
 export interface PhysicsGameOptions {
@@ -21,9 +14,10 @@ export interface PhysicsGameOptions {
 
 /**
  * The root of a scene: owns the physics world component, answers the view's hooks
- * (resize, mount, detach, update, render) and receives drags. A view drives it through `GameRunner`.
+ * (resize, mount, detach, update, render) and routes the view's drags. A view drives it through
+ * `GameRunner`.
  */
-export class PhysicsGame extends Component implements DragCallbacks {
+export class PhysicsGame extends Component {
   /** The given loop; each of its tasks also asks for a frame. */
   readonly loop: ObservedEventLoop;
   readonly worldComponent: PhysicsWorldComponent;
@@ -76,14 +70,15 @@ export class PhysicsGame extends Component implements DragCallbacks {
     return this._dragDispatcher;
   }
 
-  registerDragInput(): void {
+  /** Routes the drags of every pointer on the view to `target`, from now on. */
+  registerDragInput(target: DragCallbacks): void {
     // Every drag event may change what is drawn: each also asks for a frame.
     this._dragDispatcher ??= new DragDispatcher({
-      onDragStart: (event) => this._thenRequestFrame(() => this.onDragStart(event)),
-      onDragUpdate: (event) => this._thenRequestFrame(() => this.onDragUpdate(event)),
-      onDragEnd: (event) => this._thenRequestFrame(() => this.onDragEnd(event)),
-      onDragCancel: (event) => this._thenRequestFrame(() => this.onDragCancel(event)),
-      claimsDragAt: (point) => this.claimsDragAt(point),
+      onDragStart: (event) => this._thenRequestFrame(() => target.onDragStart(event)),
+      onDragUpdate: (event) => this._thenRequestFrame(() => target.onDragUpdate(event)),
+      onDragEnd: (event) => this._thenRequestFrame(() => target.onDragEnd(event)),
+      onDragCancel: (event) => this._thenRequestFrame(() => target.onDragCancel(event)),
+      claimsDragAt: (point) => target.claimsDragAt?.(point) ?? true,
     });
   }
 
@@ -136,16 +131,6 @@ export class PhysicsGame extends Component implements DragCallbacks {
   override containsLocalPoint(_point: Vec2): boolean {
     return true;
   }
-
-  /** Whether a drag starting at `point` is the game's; a touch it does not claim may scroll the page. */
-  claimsDragAt(_point: Vec2): boolean {
-    return true;
-  }
-
-  onDragStart(_event: DragStartEvent): void {}
-  onDragUpdate(_event: DragUpdateEvent): void {}
-  onDragEnd(_event: DragEndEvent): void {}
-  onDragCancel(_event: DragCancelEvent): void {}
 
   // --- driven by GameRunner ---
 

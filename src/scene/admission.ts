@@ -20,6 +20,12 @@ export const MAX_WAITING_ADMISSIONS = 240;
 /** Which limit a request would go beyond: the waiting requests, or the trophies of the scene. */
 export type AdmissionLimit = "waiting" | "trophies";
 
+/** What tests and tools read of the admissions: the pacing, and the places of the trophies. */
+export type AdmissionView = Pick<
+  TrophyAdmission,
+  "isTrophyAdded" | "nextSlotMillis" | "waitingRequests" | "trophyPlaces" | "hasPlace"
+>;
+
 /** What an admission needs of the game that it admits trophies into. */
 export interface AdmissionScene {
   readonly loop: EventLoop;
@@ -71,6 +77,11 @@ export class TrophyAdmission {
 
   isTrophyAdded(id: bigint): boolean {
     return this._trophyImages.has(id);
+  }
+
+  /** Earliest time for the next admission, milliseconds of the loop's clock. */
+  get nextSlotMillis(): number {
+    return this._nextAddSlotMillis;
   }
 
   /** Reserves the next admission slot and gives the wait for it, in milliseconds. */

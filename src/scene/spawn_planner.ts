@@ -38,8 +38,10 @@ const MOST_PASSES = 4;
 const LEAST_LIST_SIZE = 3;
 
 /** Answers whether a candidate spawn point is clear of every listed trophy. */
-interface ClearEvaluator {
+export interface ClearEvaluator {
   (candidate: Vec2): boolean;
+  /** How it answers: each trophy in turn, or the trophies of nearby grid cells. */
+  readonly kind: "linear" | "grid";
   /** Frees what the evaluator holds; it must not be asked again. */
   dispose?: () => void;
 }
@@ -58,8 +60,8 @@ function pointOnRay(center: Vec2, angle: number, distance: number): Vec2 {
 }
 
 /** The result of one separation pass. */
-class _SeparationResult {
-  static readonly none = new _SeparationResult(false, Vec2.zero());
+class SeparationResult {
+  static readonly none = new SeparationResult(false, Vec2.zero());
 
   private constructor(
     /** At least one neighbour pushed in this pass. */
@@ -68,14 +70,15 @@ class _SeparationResult {
     readonly offset: Vec2,
   ) {}
 
-  static of(offset: Vec2): _SeparationResult {
-    return new _SeparationResult(true, offset);
+  static of(offset: Vec2): SeparationResult {
+    return new SeparationResult(true, offset);
   }
 }
 
 /**
  * Chooses free spawn points inside the bounds, away from every trophy, and moves a new trophy out of
- * overlaps with its neighbours. It only reads the scene, except for the one trophy it separates.
+ * overlaps with its neighbours. It only reads the scene, except for the one trophy it separates. The
+ * stages of a choice are methods of their own, which tests and the bench run one by one.
  */
 export class SpawnPlanner {
   constructor(
@@ -88,35 +91,42 @@ export class SpawnPlanner {
   /** A spawn point: random tries, then rings around the centre, then a point near the centre. */
   choosePosition(): Vec2 {
     const center = this.bounds.center;
-    const usableRadius = this._computeUsableRadius();
+    const usableRadius = this.usableRadius();
     if (this.trophies.length === 0) return center.clone();
-    const isClear = this._buildClearEvaluator(MIN_DISTANCE_SQUARED, MIN_SPACING);
+    const isClear = this.clearEvaluator(MIN_DISTANCE_SQUARED, MIN_SPACING);
     try {
       return (
         this._attemptRandomPlacement(center, isClear, usableRadius) ??
-        this._scanRingsForPlacement(center, isClear, usableRadius, MIN_SPACING) ??
-        this._fallbackNearCenter(center)
+        this.scanRings(center, isClear, usableRadius, MIN_SPACING) ??
+        this.fallbackNearCenter(center)
       );
     } finally {
       isClear.dispose?.();
     }
   }
 
-  /** Moves `trophy`'s body out of overlaps with the other listed trophies, then into the bounds. */
-  separateIfOverlapping(trophy: Trophy): void {
-    if (this.trophies.length < LEAST_LIST_SIZE) return;
+  /**
+   * Moves `trophy`'s body out of overlaps with the other listed trophies, then into the bounds; gives
+   * the number of passes it made.
+   */
+  separateIfOverlapping(trophy: Trophy): number {
+    if (this.trophies.length < LEAST_LIST_SIZE) return 0;
     const body = trophy.body;
     let position = body.position;
-    for (let pass = 0; pass < MOST_PASSES; pass++) {
-      const result = this._computeSeparationPass(position, trophy);
+    let passes = 0;
+    while (passes < MOST_PASSES) {
+      passes++;
+      const result = this.separationPass(position, trophy);
       if (!result.hasOverlap) break;
       position = position.plus(result.offset);
       if (STOP_PUSH_SQUARED > result.offset.length2) break;
     }
     body.setTransform(this.bounds.clampPoint(position), body.angle);
+    return passes;
   }
 
-  private _computeSeparationPass(position: Vec2, trophy: Trophy): _SeparationResult {
+  /** One pass of the separation: the average push away from the trophies that `position` overlaps. */
+  separationPass(position: Vec2, trophy: Trophy): SeparationResult {
     let sum = Vec2.zero();
     let count = 0;
     for (const other of this.trophies) {
@@ -141,20 +151,24 @@ export class SpawnPlanner {
       sum = sum.plus(push);
       count++;
     }
-    return count === 0 ? _SeparationResult.none : _SeparationResult.of(sum.times(1 / count));
+    return count === 0 ? SeparationResult.none : SeparationResult.of(sum.times(1 / count));
   }
 
-  private _computeUsableRadius(): number {
+  /** How far from the centre a spawn point may lie: the radius less the margin kept along the wall. */
+  usableRadius(): number {
     return Math.max(0, this.bounds.radius - WALL_MARGIN);
   }
 
-  private _buildClearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
-    if (this.trophies.length >= GRID_THRESHOLD)
-      return this._buildGridClearEvaluator(minDistanceSquared, cellSize);
-    return (candidate) => this._isClearLinear(candidate, minDistanceSquared);
+  /** The clear test for the listed trophies: each in turn, or from 80 trophies on by grid cells. */
+  clearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
+    if (this.trophies.length >= GRID_THRESHOLD) return this.gridClearEvaluator(minDistanceSquared, cellSize);
+    return Object.assign((candidate: Vec2) => this.isClearLinear(candidate, minDistanceSquared), {
+      kind: "linear" as const,
+    });
   }
 
-  private _isClearLinear(candidate: Vec2, minDistanceSquared: number): boolean {
+  /** Whether `candidate` is at least the distance of `minDistanceSquared` from every listed trophy. */
+  isClearLinear(candidate: Vec2, minDistanceSquared: number): boolean {
     const p = Vec2.zero();
     for (const trophy of this.trophies) {
       trophy.body.readPosition(p);
@@ -166,7 +180,8 @@ export class SpawnPlanner {
     return true;
   }
 
-  private _buildGridClearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
+  /** The clear test by grid cells of `cellSize`: only the trophies of the nine cells around a candidate. */
+  gridClearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
     const gridCellX = (x: number) => gridCell(x, cellSize);
     const gridCellY = (y: number) => gridCell(y, cellSize);
     const key: KeyParts = { high: 0, low: 0 };
@@ -178,7 +193,7 @@ export class SpawnPlanner {
       cells.setPoint(count++, p.x, p.y);
     }
     cells.fileAll(count, cellSize);
-    const isClear: ClearEvaluator = (c) => {
+    const isClear = (c: Vec2): boolean => {
       if (cells.isReleased) throw new Error("a disposed clear evaluator was asked");
       const cx = c.x;
       const cy = c.y;
@@ -205,8 +220,7 @@ export class SpawnPlanner {
       }
       return true;
     };
-    isClear.dispose = () => cells.release();
-    return isClear;
+    return Object.assign(isClear, { kind: "grid" as const, dispose: () => cells.release() });
   }
 
   /** The nine-cell test for a candidate in far cells, with the exact key arithmetic throughout. */
@@ -249,12 +263,8 @@ export class SpawnPlanner {
     return pointOnRay(center, angle, distance);
   }
 
-  private _scanRingsForPlacement(
-    center: Vec2,
-    isClear: ClearEvaluator,
-    usableRadius: number,
-    spacing: number,
-  ): Vec2 | null {
+  /** The first clear point of the rings around `center`, `spacing` apart, out to `usableRadius`. */
+  scanRings(center: Vec2, isClear: ClearEvaluator, usableRadius: number, spacing: number): Vec2 | null {
     const step = spacing * RING_STEP_FACTOR;
     for (let r = spacing; usableRadius >= r; r += step) {
       const count = Math.max(LEAST_RING_POINTS, Math.floor((r * TWO_PI) / spacing));
@@ -267,7 +277,8 @@ export class SpawnPlanner {
     return null;
   }
 
-  private _fallbackNearCenter(center: Vec2): Vec2 {
+  /** The last resort: a point drawn from a small square around `center`. */
+  fallbackNearCenter(center: Vec2): Vec2 {
     const u1 = this.random.nextDouble();
     const u2 = this.random.nextDouble();
     return center.plus(new Vec2((u1 - 0.5) * FALLBACK_JITTER, (u2 - 0.5) * FALLBACK_JITTER));

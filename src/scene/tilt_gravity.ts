@@ -17,6 +17,12 @@ const LEAST_SAMPLE_INTERVAL_MICROS = 15000;
 /** The sampling period asked of the accelerometer (microseconds). */
 const SAMPLING_PERIOD_MICROS = 200000;
 
+/** What tests and tools read of the tilt. */
+export type TiltView = Pick<
+  TiltGravity,
+  "isEnabled" | "isLandscape" | "isSubscribed" | "direction" | "latestSample"
+>;
+
 /**
  * The scene's gravity: straight down until the accelerometer delivers a sample, then following the
  * device's tilt, smoothed from tick to tick. The game starts the subscription with the first admitted
@@ -64,6 +70,16 @@ export class TiltGravity {
     this.cancelSensorStream();
     this._latestAccelerometerSample = null;
     this._gravityDirection = new Vec2(0, 1);
+  }
+
+  /** The smoothed gravity direction, not necessarily of unit length. */
+  get direction(): Vec2 {
+    return this._gravityDirection.clone();
+  }
+
+  /** The last accepted sample; null before the first, and once tilt was turned off. */
+  get latestSample(): AccelerometerSample | null {
+    return this._latestAccelerometerSample;
   }
 
   get isSubscribed(): boolean {

@@ -10,6 +10,9 @@ const STARTUP_BOOST = 1.75;
 const SPEED_LIMIT = 25000;
 const SPEED_LIMIT_SQUARED = SPEED_LIMIT * SPEED_LIMIT;
 
+/** What tests and tools read of the regulators. */
+export type RegulatorView = Pick<VelocityRegulator, "startupBoostApplied" | "appliedSpeedScale">;
+
 /**
  * The per-tick regulators of the trophies' speeds, run after the physics step: the one-time start-up
  * boost, the host's speed scale, and the guard against runaway speeds and escaped trophies.
@@ -26,6 +29,16 @@ export class VelocityRegulator {
     /** Makes the fresh generator that each nudged trophy draws its direction from. */
     private readonly _newNudgeRandom: () => RandomSource,
   ) {}
+
+  /** Whether the start-up boost has been done: at the first tick. */
+  get startupBoostApplied(): boolean {
+    return this._startupBoostApplied;
+  }
+
+  /** The speed scale that the velocities reflect now. */
+  get appliedSpeedScale(): number {
+    return this._appliedSpeedScale;
+  }
 
   /** On the first tick only: trophies nearly at rest get a push, then every trophy is sped up. */
   applyStartupSpeedBoostOnce(): void {
