@@ -85,6 +85,8 @@ export default tseslint.config(
         location: "readonly",
         performance: "readonly",
         URLSearchParams: "readonly",
+        // The browser tests' view of every page they load (testkit/page_kit.ts).
+        sceneTest: "readonly",
       },
     },
   },

@@ -1,7 +1,13 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { findChromium, launchChromium } from "../testkit/browsers.ts";
+import type { CDPSession } from "playwright-core";
+import {
+  findEngine,
+  sleep,
+  type BrowserEngine as Browser,
+  type EnginePage as Page,
+} from "../testkit/browsers.ts";
+import { pageKitScript } from "../testkit/page_script.ts";
 import { inside, serveFiles, type StaticServer } from "../testkit/server.ts";
 import { printTable } from "../testkit/stats.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
@@ -53,8 +59,8 @@ const BENCH_PAGE = `<!doctype html>
   // repaints the same picture work in any build.
   bench.freeze = (columns, spacing) => {
     game.world.step = () => {};
-    // The package exports no vector: the scene's own class is found through its world's gravity.
-    const Vec2 = game.world.gravity.constructor;
+    // The package exports no vector: the test view has the scene's own class.
+    const Vec2 = sceneTest.Vec2;
     const trophies = game.trophies;
     const left = 188.75 - ((columns - 1) * spacing) / 2;
     const rows = Math.ceil(trophies.length / columns);
@@ -100,11 +106,16 @@ const ISOLATED = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
-/** Serves a build folder, with the bench page at /bench.html. */
+/** Serves a build folder, with the bench page at /bench.html, the page kit first in it. */
 async function serve(dist: string): Promise<StaticServer> {
   const server = await serveFiles((relative) => inside(dist, relative));
+  const kit = await pageKitScript();
+  server.routes.set("/kit.js", (_request, response) => {
+    response.writeHead(200, { ...ISOLATED, "Content-Type": "text/javascript; charset=utf-8" }).end(kit);
+  });
   server.routes.set("/bench.html", (_request, response) => {
-    response.writeHead(200, { ...ISOLATED, "Content-Type": "text/html; charset=utf-8" }).end(BENCH_PAGE);
+    const page = BENCH_PAGE.replace("<head>", '<head><script src="/kit.js"></script>');
+    response.writeHead(200, { ...ISOLATED, "Content-Type": "text/html; charset=utf-8" }).end(page);
   });
   return server;
 }
@@ -127,7 +138,7 @@ interface GpuReport {
 }
 
 async function gpuReport(browser: Browser): Promise<GpuReport> {
-  const cdp = await browser.newBrowserCDPSession();
+  const cdp = await browser.cdp();
   try {
     const { gpu } = await cdp.send("SystemInfo.getInfo");
     const status = gpu.featureStatus as Record<string, string | undefined>;
@@ -144,8 +155,6 @@ async function gpuReport(browser: Browser): Promise<GpuReport> {
 
 const mean = (values: number[]) =>
   values.length > 0 ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Main-thread task time so far, in ms. */
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -164,7 +173,6 @@ async function gpuProcessMs(browserCdp: CDPSession): Promise<number> {
 
 /** One bench page, with a session on it and one on its browser. */
 interface Scene {
-  context: BrowserContext;
   page: Page;
   cdp: CDPSession;
   browserCdp: CDPSession;
@@ -217,13 +225,12 @@ async function measure({ page, cdp, browserCdp }: Scene, ms: number): Promise<Sa
 
 /** A page of the bench at `dpr` with `count` trophies asked for (admitted all at once, faded in later). */
 async function openScene(browser: Browser, url: string, count: number, dpr: number): Promise<Scene> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const browserCdp = await browser.newBrowserCDPSession();
+  const page = await browser.newPage({ width: 390, height: 844, dpr });
+  const cdp = await page.cdp();
+  const browserCdp = await browser.cdp();
   await cdp.send("Performance.enable");
   await page.goto(`${url}/bench.html`);
-  await page.waitForFunction(() => (window as unknown as BenchWindow).bench?.handle.game.isGameMounted);
+  await page.waitFor(() => (window as unknown as BenchWindow).bench?.handle.game.isGameMounted);
   const isolated = await page.evaluate(() => self.crossOriginIsolated);
   if (!isolated) console.log("(the bench page is not cross-origin isolated: its timers step by 0.1 ms)");
   await page.evaluate(async (n) => {
@@ -232,12 +239,12 @@ async function openScene(browser: Browser, url: string, count: number, dpr: numb
     if (n > 40) await handle.channel.invokeMethod("setSize", 300);
     for (let i = 0; i < n; i++) handle.game.addTrophy(BigInt(i), 0);
   }, count);
-  return { context, page, cdp, browserCdp };
+  return { page, cdp, browserCdp };
 }
 
 async function closeScene(scene: Scene): Promise<void> {
   await scene.browserCdp.detach();
-  await scene.context.close();
+  await scene.page.close();
 }
 
 /** A bench page whose trophies have faded in and come to rest. */
@@ -251,10 +258,7 @@ async function scenePage(browser: Browser, url: string, count: number, dpr: numb
 /** Waits until the scene rests (its bodies asleep, nothing animating), for at most 30 s. */
 async function settled(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => (window as unknown as BenchWindow).bench.handle.game.isAtRest, null, {
-      timeout: 30_000,
-      polling: 250,
-    })
+    .waitFor(() => (window as unknown as BenchWindow).bench.handle.game.isAtRest, null, { timeoutMs: 30_000 })
     .catch(() => {});
 }
 
@@ -408,10 +412,10 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
  * `--drawing-only` stops after the drawing tables.
  */
 export async function benchBrowser(): Promise<void> {
-  const chromiumPath = findChromium();
+  const chromium = findEngine("chromium");
   const dist = join(ROOT, "dist");
-  if (!chromiumPath) {
-    console.log("\nBrowser bench skipped: no Chromium on PATH and CHROMIUM_PATH is not set.");
+  if (!chromium.found) {
+    console.log(`\nBrowser bench skipped: ${chromium.missing}.`);
     return;
   }
   if (!existsSync(join(dist, "lib", "trophy-scene.js"))) {
@@ -421,7 +425,7 @@ export async function benchBrowser(): Promise<void> {
   const baseline = process.argv.find((a) => a.startsWith("--baseline="))?.slice("--baseline=".length);
   const modes: CanvasMode[] = process.argv.includes("--gpu") ? ["software", "gpu"] : ["software"];
   for (const mode of modes) {
-    const browser = await launchChromium(chromiumPath, { gpu: mode === "gpu" });
+    const browser = await chromium.launch({ gpu: mode === "gpu" });
     try {
       const report = await gpuReport(browser);
       console.log(

@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
 import {
   dragsIntoPileInBrowser,
   speedJumpInBrowser,
   type BrowserContactRecord,
 } from "../testkit/browser_contacts.ts";
-import { findChromium, launchChromium } from "../testkit/browsers.ts";
+import { findEngine, type BrowserEngine } from "../testkit/browsers.ts";
+import { pageKitScript } from "../testkit/page_script.ts";
 import { inside, serveFiles } from "../testkit/server.ts";
 import { printTable } from "../testkit/stats.ts";
 
@@ -14,8 +14,13 @@ const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 3;
 
 /** The browser's contact scenes on one build, `RUNS` times each: the worst of each figure. */
-async function benchBuild(browser: Browser, label: string, dist: string): Promise<(string | number)[][]> {
+async function benchBuild(
+  browser: BrowserEngine,
+  label: string,
+  dist: string,
+): Promise<(string | number)[][]> {
   const server = await serveFiles((relative) => inside(relative.startsWith("e2e/") ? ROOT : dist, relative));
+  server.initScript = await pageKitScript();
   const rows: (string | number)[][] = [];
   try {
     for (const [scene, run] of [
@@ -24,12 +29,11 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
     ] as const) {
       const records: BrowserContactRecord[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const page = await browser.newPage({ viewport: { width: 600, height: 600 }, hasTouch: true });
+        const page = await browser.newPage({ width: 600, height: 600, touch: true });
         // tsx keeps the names of functions with a helper of its own, which the page has not.
         await page.addInitScript("window.__name = (fn) => fn");
         await page.goto(`${server.url}/e2e/pages/library.html`);
-        await page.waitForFunction(() => "lib" in window);
-        records.push(await run(page, await page.context().newCDPSession(page)));
+        records.push(await run(page));
         await page.close();
       }
       const worst = (key: keyof BrowserContactRecord) => Math.max(...records.map((r) => r[key]));
@@ -54,14 +58,14 @@ async function benchBuild(browser: Browser, label: string, dist: string): Promis
  * the same rows for another build in the same run.
  */
 export async function benchBrowserContacts(): Promise<void> {
-  const chromiumPath = findChromium();
+  const chromium = findEngine("chromium");
   const dist = join(ROOT, "dist");
-  if (!chromiumPath || !existsSync(join(dist, "lib", "trophy-scene.js"))) {
+  if (!chromium.found || !existsSync(join(dist, "lib", "trophy-scene.js"))) {
     console.log("\nBrowser contact scenes skipped: they need Chromium and `npm run build`.");
     return;
   }
   const baseline = process.argv.find((a) => a.startsWith("--baseline="))?.slice("--baseline=".length);
-  const browser = await launchChromium(chromiumPath);
+  const browser = await chromium.launch();
   try {
     const rows: (string | number)[][] = [];
     if (baseline) rows.push(...(await benchBuild(browser, "baseline", resolve(baseline))));

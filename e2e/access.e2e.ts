@@ -1,28 +1,16 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { sleep, type EnginePage } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
+import { readPixels } from "../testkit/scene_pixels.ts";
 
 const CHANNEL = "example.com/trophies";
 
-interface LibraryWindow {
-  lib: { mountTrophyScene(element: HTMLElement, options?: object): LibraryHandle };
-}
-interface LibraryHandle {
-  ready: Promise<void>;
-  addTrophy(id: number): Promise<boolean>;
-  game: {
-    reducedMotion: boolean;
-    tiltEnabled: boolean;
-    trophies: { hasBody: boolean; body: { linearVelocity: { length: number }; angularVelocity: number } }[];
-  };
-}
-
 /** Sends addTrophy for each id through trophyScene.receive, as a native host does. */
-const addTrophies = (page: Page, ids: number[]) =>
+const addTrophies = (page: EnginePage, ids: number[]) =>
   page.evaluate(
     ({ ids, channel }) => {
-      const scene = (window as unknown as { trophyScene: { receive(json: string): string } }).trophyScene;
-      for (const id of ids) scene.receive(JSON.stringify({ channel, method: "addTrophy", args: id }));
+      for (const id of ids)
+        window.trophyScene.receive(JSON.stringify({ channel, method: "addTrophy", args: id }));
     },
     { ids, channel: CHANNEL },
   );
@@ -36,15 +24,14 @@ interface AXNode {
   nodeId: string;
 }
 
-async function accessibilityTree(page: Page): Promise<AXNode[]> {
-  const cdp = await page.context().newCDPSession(page);
+async function accessibilityTree(page: EnginePage): Promise<AXNode[]> {
+  const cdp = await page.cdp();
   const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AXNode[] };
-  await cdp.detach();
   return nodes;
 }
 
 /** The canvas's role and name, and the live region's politeness and text, as the tree has them. */
-async function spoken(page: Page) {
+async function spoken(page: EnginePage) {
   const nodes = await accessibilityTree(page);
   const byId = new Map(nodes.map((node) => [node.nodeId, node]));
   const image = nodes.find((node) => node.role?.value === "image" || node.role?.value === "img");
@@ -61,13 +48,13 @@ async function spoken(page: Page) {
   };
 }
 
-describe.runIf(hasBrowser)("people and hosts", () => {
-  const shared = useBrowser();
+describe.runIf(hasEngine("chromium"))("people and hosts", () => {
+  const shared = useEngine();
 
-  async function libraryPage(): Promise<Page> {
-    const page = await shared.browser.newPage({ viewport: { width: 500, height: 500 } });
+  async function libraryPage(): Promise<EnginePage> {
+    const page = await shared.engine.newPage({ width: 500, height: 500 });
     await page.goto(`${shared.server.url}/e2e/pages/library.html`);
-    await page.waitForFunction(() => "lib" in window);
+    await page.waitFor(() => window.sceneTest.lib);
     return page;
   }
 
@@ -85,16 +72,8 @@ describe.runIf(hasBrowser)("people and hosts", () => {
       await page.emulateMedia({ reducedMotion: setting });
       const seen = await page.evaluate(
         async ({ motion, tilt }) => {
-          const element = document.createElement("div");
-          element.style.cssText = "width: 400px; height: 400px";
-          document.body.append(element);
-          const handle = (window as unknown as LibraryWindow).lib.mountTrophyScene(element, {
-            assetBaseUrl: "/assets/",
-            motion,
-            tilt,
-          });
+          const { handle, game } = window.sceneTest.mount("width: 400px; height: 400px", { motion, tilt });
           await handle.addTrophy(1);
-          const game = handle.game;
           // The entering badge, as soon as its body exists.
           while (!game.trophies[0]?.hasBody) await new Promise((done) => setTimeout(done, 0));
           const body = game.trophies[0].body;
@@ -114,15 +93,11 @@ describe.runIf(hasBrowser)("people and hosts", () => {
   it("follows the user's motion setting as it changes", async () => {
     const page = await libraryPage();
     await page.evaluate(() => {
-      const element = document.createElement("div");
-      element.style.cssText = "width: 400px; height: 400px";
-      document.body.append(element);
-      const handle = (window as unknown as LibraryWindow).lib.mountTrophyScene(element);
-      Object.assign(window, { handle });
+      window.sceneTest.mount("width: 400px; height: 400px");
     });
     const state = () =>
       page.evaluate(() => {
-        const game = (window as unknown as { handle: LibraryHandle }).handle.game;
+        const { game } = window.sceneTest.scene;
         return [game.reducedMotion, game.tiltEnabled];
       });
     expect(await state()).toEqual([false, true]);
@@ -134,33 +109,22 @@ describe.runIf(hasBrowser)("people and hosts", () => {
   });
 
   it("names the scene for screen readers and tells, once, how many badges came in", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    const page = await shared.engine.newPage({ width: 400, height: 400 });
     await page.goto(shared.server.url);
-    await page.waitForFunction(() => "trophyScene" in window);
-    await page.waitForTimeout(200);
+    await page.waitFor(() => "trophyScene" in window);
+    await sleep(200);
     expect(await spoken(page)).toEqual({
       image: { role: "image", name: "Trophy badges" },
       live: "polite",
       text: "",
     });
     // Every text the live region ever holds, in order.
-    await page.evaluate(() => {
-      const texts: string[] = [];
-      const region = document.querySelector('[role="status"]')!;
-      new MutationObserver(() => texts.push(region.textContent ?? "")).observe(region, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-      Object.assign(window, { texts });
-    });
+    await page.evaluate(() => window.sceneTest.watchText('[role="status"]'));
     await addTrophies(
       page,
       Array.from({ length: 27 }, (_, i) => i),
     );
-    await page.waitForFunction(() => (window as unknown as { texts: string[] }).texts.length > 0, null, {
-      timeout: 12_000,
-    });
+    await page.waitFor(() => window.sceneTest.texts.length > 0, null, { timeoutMs: 12_000 });
     const tree = await spoken(page);
     console.log(`accessibility tree after 27 admissions: ${JSON.stringify(tree)}`);
     expect(tree).toEqual({
@@ -168,19 +132,17 @@ describe.runIf(hasBrowser)("people and hosts", () => {
       live: "polite",
       text: "27 trophies",
     });
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { texts: string[] }).texts)).toEqual([
-      "27 trophies",
-    ]);
+    await sleep(1500);
+    expect(await page.evaluate(() => window.sceneTest.texts)).toEqual(["27 trophies"]);
     await page.close();
   }, 30_000);
 
   it("takes the label, its language and the wording from the scene page's address", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    const page = await shared.engine.newPage({ width: 400, height: 400 });
     const wording = encodeURIComponent("{count, plural, one {# Pokal} other {# Pokale}}");
     await page.goto(`${shared.server.url}/?label=Pokale%20des%20Jahres&lang=de&announcement=${wording}`);
-    await page.waitForFunction(() => "trophyScene" in window);
-    await page.waitForTimeout(200);
+    await page.waitFor(() => "trophyScene" in window);
+    await sleep(200);
     await addTrophies(page, [4]);
     await expect
       .poll(() => spoken(page), { timeout: 5000 })
@@ -194,20 +156,20 @@ describe.runIf(hasBrowser)("people and hosts", () => {
 
   it("paints ?background=auto in the colour scheme's tone, and follows a change of scheme", async () => {
     // Larger than the container's square, whose surroundings a frame need not paint again.
-    const page = await shared.browser.newPage({ viewport: { width: 600, height: 600 } });
+    const page = await shared.engine.newPage({ width: 600, height: 600 });
     await page.emulateMedia({ colorScheme: "dark" });
     await page.goto(`${shared.server.url}/?background=auto`);
-    await page.waitForFunction(() => (document.querySelector("canvas")?.width ?? 0) > 0);
-    const colours = () =>
-      page.evaluate(() => {
-        const canvas = document.querySelector("canvas")!;
-        const ctx = canvas.getContext("2d")!;
-        return {
-          canvas: [...ctx.getImageData(2, 2, 1, 1).data],
-          outside: [...ctx.getImageData(canvas.width - 2, canvas.height - 2, 1, 1).data],
-          page: getComputedStyle(document.body).backgroundColor,
-        };
+    await page.waitFor(() => (document.querySelector("canvas")?.width ?? 0) > 0);
+    const colours = async () => {
+      const { pixels } = await readPixels(page, {
+        at: [
+          [2, 2],
+          [598, 598],
+        ],
       });
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      return { canvas: pixels[0], outside: pixels[1], page: background };
+    };
     const dark = [0x16, 0x1c, 0x26, 255];
     await expect.poll(colours).toEqual({ canvas: dark, outside: dark, page: "rgb(22, 28, 38)" });
     await page.emulateMedia({ colorScheme: "light" });
@@ -218,14 +180,10 @@ describe.runIf(hasBrowser)("people and hosts", () => {
 
   it("tells of images it cannot load: one console warning per asset base, an event or callback for each", async () => {
     const page = await libraryPage();
-    const warnings: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "warning") warnings.push(message.text());
-    });
-    await page.addScriptTag({ type: "module", url: "/lib/element.js" });
-    await page.waitForFunction(() => customElements.get("trophy-scene") !== undefined);
+    await page.evaluateScript("import('/lib/element.js').then(() => true)");
+    await page.waitFor(() => customElements.get("trophy-scene") !== undefined);
     const failures = await page.evaluate(async () => {
-      const { lib } = window as unknown as LibraryWindow;
+      const { lib } = window.sceneTest;
       const seen: unknown[] = [];
       const mount = () => {
         const element = document.createElement("div");
@@ -243,7 +201,7 @@ describe.runIf(hasBrowser)("people and hosts", () => {
       element.setAttribute("asset-base", "/nowhere/");
       element.addEventListener("imageerror", (event) => seen.push((event as CustomEvent).detail));
       document.body.append(element);
-      await (element as unknown as { addTrophy(id: number): Promise<boolean> }).addTrophy(5);
+      await element.addTrophy(5);
       while (seen.length < 5) await new Promise((done) => setTimeout(done, 50));
       return seen;
     });
@@ -256,7 +214,9 @@ describe.runIf(hasBrowser)("people and hosts", () => {
       { id: 5, address: at("shield"), reason: "not-found" },
       { id: 40, address: at("unknown"), reason: "not-found" },
     ]);
-    const ours = warnings.filter((w) => w.startsWith("Trophy Scene"));
+    const ours = (await page.messages())
+      .filter((m) => m.type === "warning" && m.text.startsWith("Trophy Scene"))
+      .map((m) => m.text);
     console.log(`console warning: ${ours[0]}`);
     console.log(`imageerror detail: ${JSON.stringify(byId[3])}`);
     expect(ours).toEqual([

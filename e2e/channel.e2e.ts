@@ -1,33 +1,23 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { sleep, type EnginePage } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 
 const CHANNEL = "example.com/trophies";
 const call = (method: string, args?: unknown, id = 1) =>
   JSON.stringify({ channel: CHANNEL, id, method, ...(args === undefined ? {} : { args }) });
 
-interface BridgeWindow {
-  trophyScene: { receive(json: string): string };
-  TrophyHost: { onmessage: (event: { data: string }) => void };
-  posted: string[];
-  testScene: { handle: { game: { host: { call(method: string, args: boolean): void } } } };
-}
+describe.runIf(hasEngine("chromium"))("host channel in the browser", () => {
+  const shared = useEngine();
 
-describe.runIf(hasBrowser)("host channel in the browser", () => {
-  const shared = useBrowser();
-
-  async function open(path: string): Promise<Page> {
-    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
+  async function open(path: string): Promise<EnginePage> {
+    const page = await shared.engine.newPage({ width: 377, height: 377 });
     await page.goto(`${shared.server.url}${path}`);
-    await page.waitForFunction(() => "trophyScene" in window);
+    await page.waitFor(() => "trophyScene" in window);
     return page;
   }
 
-  const receive = (page: Page, json: string) =>
-    page.evaluate(
-      (message) => JSON.parse((window as unknown as BridgeWindow).trophyScene.receive(message)) as unknown,
-      json,
-    );
+  const receive = (page: EnginePage, json: string) =>
+    page.evaluate((message) => JSON.parse(window.trophyScene.receive(message)) as unknown, json);
 
   it("answers ready through trophyScene.receive on the built page once laid out", async () => {
     const page = await open("/");
@@ -38,23 +28,17 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
   });
 
   it("tells the host it is ready only once its view has a size, when polling would say so too", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 500, height: 500 } });
+    const page = await shared.engine.newPage({ width: 500, height: 500 });
     // Every frame's injected object notes each message, and what "ready" answered at that moment.
-    await page.addInitScript(() => {
-      const w = window as unknown as { heard: unknown[]; TrophyHost: unknown };
-      w.heard = [];
-      w.TrophyHost = {
-        postMessage(message: string) {
-          const ready = (window as unknown as BridgeWindow).trophyScene.receive(
-            '{"channel":"example.com/trophies","id":1,"method":"ready"}',
-          );
-          w.heard.push({
-            message: JSON.parse(message) as unknown,
-            ready: (JSON.parse(ready) as { result?: unknown }).result,
-          });
+    await page.addInitScript(`(() => {
+      window.heard = [];
+      window.TrophyHost = {
+        postMessage(message) {
+          const ready = window.trophyScene.receive('{"channel":"example.com/trophies","id":1,"method":"ready"}');
+          window.heard.push({ message: JSON.parse(message), ready: JSON.parse(ready).result });
         },
       };
-    });
+    })();`);
     await page.goto(`${shared.server.url}/e2e/pages/library.html`);
     // A view laid out with no height yet, as a WebView that waits for its layout.
     await page.evaluate(() => {
@@ -63,10 +47,11 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
       frame.style.cssText = "width:390px;height:0;border:0";
       document.body.append(frame);
     });
-    const frame = () => page.frames().find((f) => f !== page.mainFrame())!;
-    await expect.poll(() => frame()?.evaluate(() => "trophyScene" in window)).toBe(true);
-    await page.waitForTimeout(1000);
-    const heard = () => frame().evaluate(() => (window as unknown as { heard: unknown[] }).heard);
+    await expect
+      .poll(() => page.evaluateInFrame(() => "trophyScene" in window).catch(() => false))
+      .toBe(true);
+    await sleep(1000);
+    const heard = () => page.evaluateInFrame(() => ("heard" in window ? window.heard : null));
     expect(await heard()).toEqual([]);
     await page.evaluate(() => (document.querySelector("iframe")!.style.height = "400px"));
     await expect
@@ -76,50 +61,46 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
   });
 
   it("answers calls made before the scene mounts with not-implemented", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
-    const early: string[] = [];
-    await page.exposeFunction("recordEarly", (reply: string) => early.push(reply));
+    const page = await shared.engine.newPage({ width: 377, height: 377 });
     // Calls from the first moment trophyScene exists, before the first layout can have run.
-    await page.addInitScript(() => {
-      let installed: unknown;
+    await page.addInitScript(`(() => {
+      let installed;
+      window.early = [];
       Object.defineProperty(window, "trophyScene", {
         configurable: true,
         get: () => installed,
-        set(value: { receive(json: string): string }) {
+        set(value) {
           installed = value;
-          void (window as unknown as { recordEarly(r: string): void }).recordEarly(
-            value.receive('{"channel":"example.com/trophies","id":1,"method":"ready"}'),
-          );
+          window.early.push(value.receive('{"channel":"example.com/trophies","id":1,"method":"ready"}'));
         },
       });
-    });
+    })();`);
     await page.goto(shared.server.url);
-    await expect.poll(() => early.length).toBe(1);
-    expect(JSON.parse(early[0]!)).toEqual({ channel: CHANNEL, id: 1, notImplemented: true });
+    const early = () =>
+      page.evaluate(() => ("early" in window && Array.isArray(window.early) ? window.early.map(String) : []));
+    await expect.poll(async () => (await early()).length).toBe(1);
+    expect((await early()).map((reply) => JSON.parse(reply) as unknown)).toEqual([
+      { channel: CHANNEL, id: 1, notImplemented: true },
+    ]);
     await page.close();
   });
 
   it("answers an Android host on its message object and posts outgoing calls there", async () => {
     const page = await open("/e2e/pages/bridge.html?platform=android");
-    await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene);
+    await page.waitFor(() => window.sceneTest.scenes.length > 0);
     await expect
       .poll(() =>
         page.evaluate(
-          (message) => {
-            const w = window as unknown as BridgeWindow;
-            w.posted.length = 0;
-            w.TrophyHost.onmessage({ data: message });
-            return w.posted.map((m) => JSON.parse(m) as unknown);
-          },
+          (message) => window.sceneTest.androidCall(message).map((m) => JSON.parse(m) as unknown),
           call("ready", undefined, 5),
         ),
       )
       .toEqual([{ channel: CHANNEL, id: 5, result: true }]);
     const outgoing = await page.evaluate(() => {
-      const w = window as unknown as BridgeWindow;
-      w.posted.length = 0;
-      w.testScene.handle.game.host.call("trophyDrag", true);
-      return w.posted.map((m) => JSON.parse(m) as unknown);
+      const { posted } = window.sceneTest;
+      const before = posted.length;
+      window.sceneTest.scene.game.host.call("trophyDrag", true);
+      return posted.slice(before).map((m) => JSON.parse(m) as unknown);
     });
     expect(outgoing).toEqual([{ channel: CHANNEL, method: "trophyDrag", args: true }]);
     await page.close();
@@ -127,12 +108,11 @@ describe.runIf(hasBrowser)("host channel in the browser", () => {
 
   it("posts outgoing calls to an iOS host's message handler", async () => {
     const page = await open("/e2e/pages/bridge.html?platform=ios");
-    await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene);
+    await page.waitFor(() => window.sceneTest.scenes.length > 0);
     await expect.poll(() => receive(page, call("ready"))).toMatchObject({ result: true });
     const outgoing = await page.evaluate(() => {
-      const w = window as unknown as BridgeWindow;
-      w.testScene.handle.game.host.call("trophyDrag", false);
-      return w.posted.map((m) => JSON.parse(m) as unknown);
+      window.sceneTest.scene.game.host.call("trophyDrag", false);
+      return window.sceneTest.posted.map((m) => JSON.parse(m) as unknown);
     });
     // The scene announced itself once it answered calls, then the drag message followed.
     expect(outgoing).toEqual([

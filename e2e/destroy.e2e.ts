@@ -1,9 +1,10 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import type { EnginePage } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 import {
   DESTROY_PHASES,
   ONE_MICROTASK_INTO_THE_DECODE,
+  PROBE_SCRIPT,
   openCyclesPage,
   runDestroyCycles,
   seededDestroyPoints,
@@ -12,79 +13,48 @@ import {
 
 const CHANNEL = "example.com/trophies";
 
-interface Handle {
-  readonly ready: Promise<void>;
-  destroy(): void;
-  readonly channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-}
-interface Library {
-  mountTrophyScene(container: HTMLElement, options?: object): Handle;
-}
-interface Probe {
-  lib: Library;
-  /** Timer, frame and fetch callbacks run, and fetches started, since the count was last reset. */
-  counts: { timers: number; frames: number; fetches: number };
-}
-
 /**
- * A page that counts every timer callback, frame callback and fetch, with the library loaded and
- * nothing mounted yet.
+ * A page that counts every timer callback, frame callback and fetch from the last destroy on, with the
+ * library loaded and nothing mounted yet.
  */
-async function probePage(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    const counts = { timers: 0, frames: 0, fetches: 0 };
-    const setTimeoutBefore = window.setTimeout.bind(window);
-    window.setTimeout = ((handler: () => void, ms?: number) =>
-      setTimeoutBefore(() => {
-        counts.timers++;
-        handler();
-      }, ms)) as typeof window.setTimeout;
-    const requestFrameBefore = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (callback) =>
-      requestFrameBefore((time) => {
-        counts.frames++;
-        callback(time);
-      });
-    const fetchBefore = window.fetch.bind(window);
-    window.fetch = (...args) => {
-      counts.fetches++;
-      return fetchBefore(...args);
-    };
-    Object.assign(window, { probe: { counts } });
-  });
+async function probePage(page: EnginePage, url: string): Promise<void> {
+  await page.addInitScript(PROBE_SCRIPT);
   await page.goto(url);
   // A string, so that the test runner leaves the page's own dynamic import alone.
-  await page.evaluate("import('/lib/trophy-scene.js').then((lib) => { window.probe.lib = lib; })");
+  await page.evaluateScript("import('/lib/trophy-scene.js').then((lib) => sceneTest.use(lib))");
 }
 
-const receive = (page: Page, method: string) =>
+const receive = (page: EnginePage, method: string) =>
   page.evaluate(
     ({ method, channel }) =>
-      JSON.parse(
-        (window as unknown as { trophyScene: { receive(json: string): string } }).trophyScene.receive(
-          JSON.stringify({ channel, id: 1, method }),
-        ),
-      ) as { result?: unknown; error?: { code: string } },
+      JSON.parse(window.trophyScene.receive(JSON.stringify({ channel, id: 1, method }))) as {
+        result?: unknown;
+        error?: { code: string };
+      },
     { method, channel: CHANNEL },
   );
 
-describe.runIf(hasBrowser)("destroy()", () => {
-  const shared = useBrowser();
+describe.runIf(hasEngine("chromium"))("destroy()", () => {
+  const shared = useEngine();
 
   it("stops everything of the scene: no timer, frame or fetch runs after it, pending admissions are dropped", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    const page = await shared.engine.newPage({ width: 400, height: 400 });
     await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
     const after = await page.evaluate(async () => {
-      const { lib, counts } = (window as unknown as { probe: Probe }).probe;
-      const scene = lib.mountTrophyScene(document.body, { assetBaseUrl: "/assets/", nativeBridge: true });
+      const probe = window.destroyProbe;
+      const scene = window.sceneTest.lib.mountTrophyScene(document.body, {
+        assetBaseUrl: "/assets/",
+        nativeBridge: true,
+      });
       await scene.ready;
       for (let id = 0; id < 10; id++) void scene.channel.invokeMethod("addTrophy", id);
       await new Promise((done) => setTimeout(done, 600)); // two or three admitted, the rest queued
       scene.destroy();
       await new Promise((done) => setTimeout(done, 100));
-      counts.timers = counts.frames = counts.fetches = 0;
+      probe.destroyed = true;
       await new Promise((done) => setTimeout(done, 3000));
-      const seen = { ...counts, timers: counts.timers - 1 }; // less the test's own wait
+      const { timerCallbacks, frameCallbacks, fetches } = probe.after;
+      const seen = { timers: timerCallbacks - 1, frames: frameCallbacks, fetches }; // less the test's own wait
       const call = await scene.channel.invokeMethod("ready").catch((error: { code: string }) => error.code);
       return {
         ...seen,
@@ -105,10 +75,10 @@ describe.runIf(hasBrowser)("destroy()", () => {
   });
 
   it("leaves another live scene's native bridges in place", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 400 } });
+    const page = await shared.engine.newPage({ width: 400, height: 400 });
     await probePage(page, `${shared.server.url}/e2e/pages/blank.html`);
     await page.evaluate(async () => {
-      const { lib } = (window as unknown as { probe: Probe }).probe;
+      const { lib } = window.sceneTest;
       const first = document.createElement("div");
       const second = document.createElement("div");
       for (const box of [first, second]) {
@@ -126,16 +96,14 @@ describe.runIf(hasBrowser)("destroy()", () => {
 
   it("keeps no scene reachable, whichever point of an admission it is destroyed at", async () => {
     serveCycles(shared.server);
-    const { page, cdp, errors } = await openCyclesPage(
-      () => shared.browser.newPage({ viewport: { width: 400, height: 400 } }),
-      shared.server,
-    );
+    const page = await shared.engine.newPage({ width: 400, height: 400 });
+    const { errors } = await openCyclesPage(page, shared.server);
     // Every phase six times at seeded moments, and the point that once kept every scene.
     const points = [
       ...seededDestroyPoints(2106, 6 * DESTROY_PHASES.length),
       ...Array.from({ length: 6 }, () => ONE_MICROTASK_INTO_THE_DECODE),
     ];
-    const figures = await runDestroyCycles(page, cdp, {
+    const figures = await runDestroyCycles(page, {
       points,
       trophiesPerCycle: 3,
       seed: 2106,
@@ -145,7 +113,7 @@ describe.runIf(hasBrowser)("destroy()", () => {
     expect(figures.missed).toEqual({});
     expect(figures.after).toEqual(figures.baseline);
     expect(figures.afterDestroy).toEqual({ timerCallbacks: 0, frameCallbacks: 0, fetches: 0 });
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
     await page.close();
   }, 90_000);
 });

@@ -1,7 +1,7 @@
 /**
  * The scene in each browser engine that hosts it: Chromium (Android's WebView, Chrome), WebKitGTK
  * (WebKit: iOS's WKWebView, Safari) and Firefox, each check written once against the engine-neutral page
- * driver of testkit/browsers.ts. In each engine:
+ * driver of testkit/engine_page.ts. In each engine:
  * - the scene page as the host guide's native host drives it (the iOS host in WebKit, the Android host
  *   in the others): the ready handshake, the snippet's calls, 27 badges as pictures, a mouse drag and a
  *   fling heard as trophyDrag true then false, tilt through devicemotion;
@@ -14,25 +14,25 @@
  *   touch tests are in touch.e2e.ts and drag.e2e.ts). Its build has no device-motion API
  *   (no DeviceMotionEvent, so no DeviceMotionEvent.requestPermission): tilt is fed as a plain event with
  *   the same fields, and the iOS permission path cannot run (motion.e2e.ts plays it in Chromium). Its
- *   driver has no console either: errors are what PAGE_PROBE hears in the page.
+ *   driver has no console either: errors are what the page's test view hears in the page.
  * - Firefox: its synthesized touches never pan a page, so page scrolling around the scene is tested in
  *   Chromium only (touch.e2e.ts).
  * - Every engine runs with software rendering at device pixel ratio 2; frame rates are for the bench.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PAGE_PROBE, type EnginePage } from "../testkit/browsers.ts";
-import { ENGINES, useEngine } from "../testkit/cross_engine_suite.ts";
+import { sleep, type EnginePage } from "../testkit/browsers.ts";
+import { ENGINES, hasEngine, useEngine } from "../testkit/browser_suite.ts";
 import { readAndroidHost, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
 import {
   BADGE_AREA,
   SCENE_SIDE,
-  sceneSnapshot,
-  screenshotCoverage,
-  type SceneSnapshot,
+  readPixels,
+  screenCoverage,
+  type PixelReport,
 } from "../testkit/scene_pixels.ts";
 import { serveScripted, type ScriptedServer } from "../testkit/scripted_server.ts";
-import { serveDist, type StaticServer } from "../testkit/server.ts";
+import type { StaticServer } from "../testkit/server.ts";
 
 /** The policy the host guide says the scene page needs, and nothing more. */
 const CSP = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:; style-src 'self'";
@@ -47,15 +47,15 @@ interface SceneUnderTest {
 }
 
 /** How much of a fit "contain" canvas one logical pixel takes, in CSS px. */
-const zoomOf = (snapshot: SceneSnapshot) => Math.min(...snapshot.css) / SCENE_SIDE;
+const zoomOf = (snapshot: PixelReport) => Math.min(...snapshot.css) / SCENE_SIDE;
 
 /**
  * Waits for `count` badges to be drawn as pictures: their area drawn, white strokes that only the
  * pictures have, and less of the fallback disc's colour than a twentieth of one disc.
  */
 async function badgesArePictures(scene: SceneUnderTest, count: number): Promise<void> {
-  const read = () => sceneSnapshot(scene.page, scene.canvas);
-  const expected = (snapshot: SceneSnapshot) => count * BADGE_AREA * zoomOf(snapshot) ** 2;
+  const read = () => readPixels(scene.page, { canvas: scene.canvas });
+  const expected = (snapshot: PixelReport) => count * BADGE_AREA * zoomOf(snapshot) ** 2;
   await expect
     .poll(
       async () => {
@@ -65,7 +65,7 @@ async function badgesArePictures(scene: SceneUnderTest, count: number): Promise<
       { timeout: 20_000, interval: 500 },
     )
     .toBe(true);
-  await new Promise((done) => setTimeout(done, 1500)); // the last badges finish their fade-in
+  await sleep(1500); // the last badges finish their fade-in
   const snapshot = await read();
   expect(snapshot.covered).toBeGreaterThan(expected(snapshot) * 0.85);
   expect(snapshot.covered).toBeLessThan(expected(snapshot) * 1.05);
@@ -114,21 +114,9 @@ async function dragOnce(
 ): Promise<{ drags: unknown[]; delay: number; stillMs: number }> {
   const { page } = scene;
   const before = (await scene.drags()).length;
-  const at = (await sceneSnapshot(page, scene.canvas)).lowBadge;
+  const at = (await readPixels(page, { canvas: scene.canvas })).lowBadge;
   expect(at, "a badge lies at the bottom of the middle column").not.toBeNull();
-  await page.evaluate(() => {
-    const w = window as unknown as { pointerUpAt: number; lastMoveAt: number };
-    const moved = () => (w.lastMoveAt = performance.now());
-    addEventListener("pointermove", moved, { capture: true });
-    addEventListener(
-      "pointerup",
-      () => {
-        w.pointerUpAt = performance.now();
-        removeEventListener("pointermove", moved, { capture: true });
-      },
-      { capture: true, once: true },
-    );
-  });
+  await page.evaluate(() => window.sceneTest.listen("window", ["pointermove", "pointerup"]));
   const up = (i: number, step: number) => ({ x: at!.x, y: at!.y - i * step });
   // A fling: 45 CSS px a step, fast enough however slowly a driver passes the moves on (Chromium's take
   // 40-70 ms each here). A drag: 10 px a step, then a tenth of a second and more held still.
@@ -139,13 +127,15 @@ async function dragOnce(
   const deadline = Date.now() + 3000;
   let drags = (await scene.drags()).slice(before);
   while (drags.length < 2 && Date.now() < deadline) {
-    await new Promise((done) => setTimeout(done, 100));
+    await sleep(100);
     drags = (await scene.drags()).slice(before);
   }
   const released = drags[1]?.at ?? NaN;
   const { upAt, stillMs } = await page.evaluate(() => {
-    const w = window as unknown as { pointerUpAt: number; lastMoveAt: number };
-    return { upAt: w.pointerUpAt, stillMs: w.pointerUpAt - w.lastMoveAt };
+    const events = window.sceneTest.events;
+    const lift = events.filter((event) => event.type === "pointerup").at(-1)!;
+    const lastMove = events.filter((event) => event.type === "pointermove" && event.at <= lift.at).at(-1);
+    return { upAt: lift.at, stillMs: lift.at - (lastMove?.at ?? NaN) };
   });
   return { drags: drags.map((d) => d.held), delay: released - upAt, stillMs };
 }
@@ -156,7 +146,7 @@ async function dragOnce(
  * centre lies 30 logical px right of the container's and at least 15 px right of where it rested.
  */
 async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
-  const read = () => sceneSnapshot(scene.page, scene.canvas);
+  const read = () => readPixels(scene.page, { canvas: scene.canvas });
   const offCentre = async () => {
     const snapshot = await read();
     return (snapshot.centre!.x - snapshot.rect.left - snapshot.rect.width / 2) / zoomOf(snapshot);
@@ -175,17 +165,8 @@ async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
       { timeout: 5000, interval: 250 },
     )
     .toBeLessThan(1);
-  await scene.page.evaluate(() => {
-    // Nearly on its right side: in Android's convention gravity reads towards -x.
-    const init = { accelerationIncludingGravity: { x: -9.7, y: 1.2, z: 0.5 } };
-    const send = () =>
-      dispatchEvent(
-        typeof DeviceMotionEvent === "function"
-          ? new DeviceMotionEvent("devicemotion", init)
-          : Object.assign(new Event("devicemotion"), init),
-      );
-    (window as unknown as { tilting: number }).tilting = window.setInterval(send, 50);
-  });
+  // Nearly on its right side: in Android's convention gravity reads towards -x.
+  await scene.page.evaluate(() => window.sceneTest.motion.every(50, { x: -9.7, y: 1.2, z: 0.5 }));
   try {
     const start = resting;
     await expect
@@ -195,33 +176,26 @@ async function tiltMovesThePile(scene: SceneUnderTest): Promise<void> {
       })
       .toBeGreaterThan(0);
   } finally {
-    await scene.page.evaluate(() => clearInterval((window as unknown as { tilting: number }).tilting));
+    await scene.page.evaluate(() => window.sceneTest.motion.stop());
   }
 }
 
 /** The page's console errors, uncaught errors and Content-Security-Policy violations. */
 async function complaints(page: EnginePage): Promise<string[]> {
-  const violations = await page.evaluate(
-    () => (window as unknown as { enginePage: { violations: string[] } }).enginePage.violations,
-  );
-  return [...(await page.consoleErrors()), ...violations.map((v) => `violation: ${v}`)];
+  const violations = await page.evaluate(() => window.sceneTest.violations);
+  const errors = (await page.messages()).filter((m) => m.type === "error").map((m) => m.text);
+  return [...errors, ...violations.map((v) => `violation: ${v}`)];
 }
 
 for (const location of ENGINES) {
-  describe.runIf(location.found)(`in ${location.name}`, () => {
-    const shared = useEngine(location);
-    let build: StaticServer;
+  describe.runIf(hasEngine(location.name))(`in ${location.name}`, () => {
+    const shared = useEngine(location.name);
     let strict: ScriptedServer;
 
     beforeAll(async () => {
-      build = await serveDist();
-      build.initScript = PAGE_PROBE;
-      strict = await serveScripted(build, { "Content-Security-Policy": CSP });
+      strict = await serveScripted(shared.server, { "Content-Security-Policy": CSP });
     });
-    afterAll(async () => {
-      await strict?.close();
-      await build?.close();
-    });
+    afterAll(() => strict?.close());
 
     // WebKit is the iOS host's engine; Android's WebView is Chromium, and Firefox stands in for any other.
     const host: NativeHost = location.name === "webkit" ? readIosHost() : readAndroidHost();
@@ -236,7 +210,7 @@ for (const location of ENGINES) {
       beforeAll(async () => {
         hostServer = await serveHost(host);
         hostStrict = await serveScripted(hostServer, { "Content-Security-Policy": CSP });
-        page = await shared.engine.newPage(480, 480);
+        page = await shared.engine.newPage({ width: 480, height: 480, dpr: 2 });
         session = await openHost(page, host, hostServer, hostStrict.url);
         scene = {
           page,
@@ -287,11 +261,10 @@ for (const location of ENGINES) {
     describe("the <trophy-scene> element of the script-tag build, on a web page", () => {
       let page: EnginePage;
       let scene: SceneUnderTest;
-      type Heard = { type: string; held: unknown; at: number }[];
-      const heard = () => page.evaluate(() => (window as unknown as { heard: Heard }).heard.slice());
+      const heard = () => page.evaluate(() => window.sceneTest.events);
 
       beforeAll(async () => {
-        page = await shared.engine.newPage(480, 480);
+        page = await shared.engine.newPage({ width: 480, height: 480, dpr: 2 });
         await page.goto(`${strict.url}/e2e/pages/script_tag.html`);
         scene = {
           page,
@@ -307,9 +280,7 @@ for (const location of ENGINES) {
           .poll(async () => (await heard()).map((e) => e.type), { timeout: 10_000 })
           .toEqual(["ready"]);
         const answers = await page.evaluate(() => {
-          const element = document.querySelector("trophy-scene") as HTMLElement & {
-            addTrophy(id: number): Promise<unknown>;
-          };
+          const element = document.querySelector("trophy-scene")!;
           return Promise.all(Array.from({ length: 27 }, (_, id) => element.addTrophy(id)));
         });
         expect(answers).toEqual(Array.from({ length: 27 }, () => true));
@@ -336,19 +307,15 @@ for (const location of ENGINES) {
       it.each([250, 600])(
         "scales the scene into a %d px element, on screen as on its canvas",
         async (size) => {
-          const page = await shared.engine.newPage(700, 700);
+          const page = await shared.engine.newPage({ width: 700, height: 700, dpr: 2 });
           // Closed even when a check fails: a driver holds few sessions at once.
           try {
             await page.goto(`${strict.url}/e2e/pages/csp_library.html?size=${size}`);
-            type SceneWindow = {
-              handle?: {
-                ready: Promise<void>;
-                channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-              };
-            };
-            await expect.poll(() => page.evaluate(() => "handle" in window), { timeout: 5000 }).toBe(true);
+            await expect
+              .poll(() => page.evaluate(() => window.sceneTest.scenes.length > 0), { timeout: 5000 })
+              .toBe(true);
             const answers = await page.evaluate(async () => {
-              const { handle } = window as unknown as Required<SceneWindow>;
+              const { handle } = window.sceneTest.scene;
               await handle.ready;
               return Promise.all(
                 Array.from({ length: 6 }, (_, id) => handle.channel.invokeMethod("addTrophy", id)),
@@ -361,13 +328,13 @@ for (const location of ENGINES) {
               drags: () => Promise.resolve([]),
             };
             await badgesArePictures(scene, 6);
-            const snapshot = await sceneSnapshot(page, scene.canvas);
+            const snapshot = await readPixels(page, { canvas: scene.canvas });
             expect([snapshot.css, snapshot.backing]).toEqual([
               [size, size],
               [size * 2, size * 2],
             ]);
             // What the engine composites on screen is what the canvas holds, at the element's place.
-            const onScreen = await screenshotCoverage(page, await page.screenshot(), snapshot.rect);
+            const onScreen = await screenCoverage(page, snapshot.rect);
             expect(onScreen / snapshot.covered).toBeGreaterThan(0.9);
             expect(onScreen / snapshot.covered).toBeLessThan(1.1);
             expect(await complaints(page)).toEqual([]);

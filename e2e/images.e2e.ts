@@ -1,53 +1,29 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { sleep, type EnginePage } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
+import { readPixels } from "../testkit/scene_pixels.ts";
 import { serveScripted, type Answer, type ScriptedServer } from "../testkit/scripted_server.ts";
 
 const IMAGES = readdirSync(join(import.meta.dirname, "..", "assets", "images")).filter((f) =>
   f.endsWith(".svg"),
 );
 
-interface PlacedTrophy {
-  trophyId: bigint;
-  body: {
-    position: { x: number; y: number };
-    setLinearVelocity(v: unknown): void;
-    setAngularVelocity(w: number): void;
-    setGravityScale(s: unknown): void;
-  };
-  isFadingIn: boolean;
-}
-
-interface TestWindow {
-  testScene: {
-    handle: {
-      game: {
-        images: { load(path: string): Promise<{ width: number; height: number }> };
-        isGameMounted: boolean;
-        addTrophy(id: bigint, delay: number, position: unknown): void;
-        world: { gravity: { constructor: new (x: number, y: number) => unknown } };
-        trophies: PlacedTrophy[];
-      };
-    };
-  };
-}
-
-describe.runIf(hasBrowser)("trophy images", () => {
-  const shared = useBrowser();
-  let page: Page;
+describe.runIf(hasEngine("chromium"))("trophy images", () => {
+  const shared = useEngine();
+  let page: EnginePage;
 
   beforeAll(async () => {
-    page = await shared.browser.newPage({ viewport: { width: 377, height: 377 }, deviceScaleFactor: 2 });
+    page = await shared.engine.newPage({ width: 377, height: 377, dpr: 2 });
     await page.goto(`${shared.server.url}/e2e/pages/bridge.html`);
-    await page.waitForFunction(() => (window as unknown as TestWindow).testScene?.handle.game.isGameMounted);
+    await page.waitFor(() => window.sceneTest.scenes[0]?.game.isGameMounted);
   });
 
   const load = (path: string) =>
     page.evaluate(async (p) => {
       try {
-        const image = await (window as unknown as TestWindow).testScene.handle.game.images.load(p);
+        const image = await window.sceneTest.scene.game.images.load(p);
         return { ok: true, width: image.width, height: image.height };
       } catch (error) {
         return { ok: false, message: String(error) };
@@ -75,50 +51,23 @@ describe.runIf(hasBrowser)("trophy images", () => {
 
   it("shows a placed trophy's image after the fade, and nothing outside the container", async () => {
     const where = await page.evaluate(async () => {
-      const { handle } = (window as unknown as TestWindow).testScene;
-      // The package exports no vector: the scene's own class is found through its world's gravity.
-      const Vec2 = handle.game.world.gravity.constructor;
-      handle.game.addTrophy(4n, 0, new Vec2(188.75, 188.75)); // the heart
-      let trophy: PlacedTrophy | undefined;
-      while (!(trophy = handle.game.trophies.find((t) => t.trophyId === 4n)))
-        await new Promise((done) => setTimeout(done, 5));
+      const { scene, Vec2 } = window.sceneTest;
+      scene.game.addTrophy(4n, 0, new Vec2(188.75, 188.75)); // the heart
+      let trophy;
+      while (!(trophy = scene.trophy(4))) await new Promise((done) => setTimeout(done, 5));
       trophy.body.setLinearVelocity(new Vec2(0, 0));
       trophy.body.setAngularVelocity(0);
       trophy.body.setGravityScale(new Vec2(0, 0));
       await new Promise((done) => setTimeout(done, 1800));
-      return { ...trophy.body.position, fading: trophy.isFadingIn };
+      const { x, y } = trophy.body.position;
+      return { x, y, fading: trophy.isFadingIn };
     });
     expect(where.fading).toBe(false);
-    const pixels = await page.evaluate(
-      ({ x, y }) =>
-        new Promise<{ inside: number; insideTotal: number; outside: number }>((done) =>
-          requestAnimationFrame(() => {
-            const canvas = document.querySelector("canvas")!;
-            const scale = canvas.width / canvas.clientWidth;
-            const { data, width, height } = canvas
-              .getContext("2d")!
-              .getImageData(0, 0, canvas.width, canvas.height);
-            let inside = 0;
-            let insideTotal = 0;
-            let outside = 0;
-            for (let py = 0; py < height; py++) {
-              for (let px = 0; px < width; px++) {
-                const i = (py * width + px) * 4;
-                const background = data[i] === 0xf0 && data[i + 1] === 0xf4 && data[i + 2] === 0xfa;
-                const d = Math.hypot(px / scale - x, py / scale - y);
-                if (d < 20) {
-                  insideTotal++;
-                  if (!background) inside++;
-                } else if (Math.hypot(px / scale - 188.75, py / scale - 188.75) > 181 && !background) {
-                  outside++;
-                }
-              }
-            }
-            done({ inside, insideTotal, outside });
-          }),
-        ),
-      where,
-    );
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const pixels = await readPixels(page, {
+      insideCircle: { x: where.x, y: where.y, radius: 20 },
+      outsideCircle: { x: 188.75, y: 188.75, radius: 181 },
+    });
     expect(pixels.inside).toBe(pixels.insideTotal);
     expect(pixels.outside).toBe(0);
   });
@@ -158,15 +107,8 @@ const svgAnswer =
   (response) =>
     response.writeHead(200, { "Content-Type": "image/svg+xml" }).end(body);
 
-interface LibraryWindow {
-  trophyScene: { receive(json: string): string };
-  testScene: {
-    handle: { game: { isGameMounted: boolean; isTrophyAdded(id: bigint): boolean; trophies: unknown[] } };
-  };
-}
-
-describe.runIf(hasBrowser)("hostile and slow images", () => {
-  const shared = useBrowser();
+describe.runIf(hasEngine("chromium"))("hostile and slow images", () => {
+  const shared = useEngine();
   let scripted: ScriptedServer;
 
   beforeAll(async () => {
@@ -175,34 +117,25 @@ describe.runIf(hasBrowser)("hostile and slow images", () => {
   afterAll(() => scripted?.close());
 
   /** The library's test page with its scene mounted, ready for calls. */
-  async function openScene(): Promise<Page> {
-    const page = await shared.browser.newPage({ viewport: { width: 377, height: 377 } });
+  async function openScene(): Promise<EnginePage> {
+    const page = await shared.engine.newPage({ width: 377, height: 377 });
     await page.goto(`${scripted.url}/e2e/pages/bridge.html`);
-    await page.waitForFunction(
-      () => (window as unknown as LibraryWindow).testScene?.handle.game.isGameMounted,
-    );
+    await page.waitFor(() => window.sceneTest.scenes[0]?.game.isGameMounted);
     return page;
   }
 
-  const addTrophy = (page: Page, id: number) =>
+  const addTrophy = (page: EnginePage, id: number) =>
     page.evaluate(
       ({ id, channel }) =>
         JSON.parse(
-          (window as unknown as LibraryWindow).trophyScene.receive(
-            JSON.stringify({ channel, method: "addTrophy", args: id }),
-          ),
+          window.trophyScene.receive(JSON.stringify({ channel, method: "addTrophy", args: id })),
         ) as unknown,
       { id, channel: CHANNEL },
     );
 
   /** The colour at the fallback circle's centre, 25 px right of and below the first boundary's centre. */
-  const fallbackPixel = (page: Page) =>
-    page.evaluate(() => {
-      const canvas = document.querySelector("canvas")!;
-      const scale = canvas.width / canvas.clientWidth;
-      const [r, g, b] = canvas.getContext("2d")!.getImageData(213.75 * scale, 213.75 * scale, 1, 1).data;
-      return [r, g, b];
-    });
+  const fallbackPixel = async (page: EnginePage) =>
+    (await readPixels(page, { at: [[213.75, 213.75]] })).pixels[0]!.slice(0, 3);
   const FALLBACK = [0x0c, 0x33, 0x85];
 
   it.each([
@@ -220,16 +153,10 @@ describe.runIf(hasBrowser)("hostile and slow images", () => {
         expect(scripted.abandoned).toContain(path);
         const failure = await page.evaluate(
           (p) =>
-            (
-              window as unknown as {
-                testScene: { handle: { game: { images: { load(p: string): Promise<unknown> } } } };
-              }
-            ).testScene.handle.game.images
-              .load(p.slice("/assets/".length))
-              .then(
-                () => "loaded",
-                (error: Error) => error.message,
-              ),
+            window.sceneTest.scene.game.images.load(p.slice("/assets/".length)).then(
+              () => "loaded",
+              (error: Error) => error.message,
+            ),
           path,
         );
         expect(failure).toMatch(/larger than 1048576 bytes/);
@@ -245,7 +172,7 @@ describe.runIf(hasBrowser)("hostile and slow images", () => {
     try {
       const page = await openScene();
       expect(await addTrophy(page, 3)).toMatchObject({ result: true });
-      await page.waitForTimeout(1000);
+      await sleep(1000);
       expect(await fallbackPixel(page)).not.toEqual(FALLBACK);
       await expect.poll(() => fallbackPixel(page), { timeout: 12_000, interval: 250 }).toEqual(FALLBACK);
       await expect.poll(() => scripted.abandoned).toContain("/assets/images/flame.svg");
@@ -263,14 +190,8 @@ describe.runIf(hasBrowser)("hostile and slow images", () => {
       await expect.poll(() => fallbackPixel(page), { timeout: 5000 }).toEqual(FALLBACK);
       scripted.answers.set("/assets/images/heart.svg", svgAnswer(CUP));
       await addTrophy(page, 4);
-      await page.waitForFunction(
-        () => (window as unknown as LibraryWindow).testScene.handle.game.isTrophyAdded(4n),
-        null,
-        { timeout: 5000 },
-      );
-      expect(
-        await page.evaluate(() => (window as unknown as LibraryWindow).testScene.handle.game.trophies.length),
-      ).toBe(1);
+      await page.waitFor(() => window.sceneTest.scene.game.isTrophyAdded(4n), null, { timeoutMs: 5000 });
+      expect(await page.evaluate(() => window.sceneTest.scene.game.trophies.length)).toBe(1);
       await page.close();
     } finally {
       scripted.answers.delete("/assets/images/heart.svg");

@@ -1,43 +1,27 @@
-import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
-
-interface MotionTestWindow {
-  testkit: {
-    BrowserAccelerometer: new () => {
-      subscribe(
-        period: number,
-        onSample: (s: { x: number; y: number; z: number }) => void,
-      ): { cancel(): void };
-    };
-  };
-  samples: { x: number; y: number; z: number }[];
-  subscription: { cancel(): void };
-  permissionAsks: number;
-}
+import { sleep, type EnginePage } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 
 /** Sends one devicemotion event as a device would: upright in portrait, tilted a little. */
-const sendMotion = (page: Page) =>
-  page.evaluate(() =>
-    window.dispatchEvent(
-      new DeviceMotionEvent("devicemotion", { accelerationIncludingGravity: { x: 1.5, y: 9.7, z: 0.4 } }),
-    ),
-  );
+const sendMotion = (page: EnginePage) =>
+  page.evaluate(() => window.sceneTest.motion.send({ x: 1.5, y: 9.7, z: 0.4 }));
 
 const IPHONE =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
 
-const samples = (page: Page) => page.evaluate(() => (window as unknown as MotionTestWindow).samples);
+const samples = (page: EnginePage) => page.evaluate(() => window.sceneTest.motion.samples);
+const asks = (page: EnginePage) => page.evaluate(() => window.sceneTest.motion.asks);
 
-describe.runIf(hasBrowser)("accelerometer in the browser", () => {
-  const shared = useBrowser();
-  let page: Page;
+describe.runIf(hasEngine("chromium"))("accelerometer in the browser", () => {
+  const shared = useEngine();
+  let page: EnginePage;
 
-  beforeEach(async () => {
-    page = await shared.browser.newPage();
+  const open = async (userAgent?: string) => {
+    page = await shared.engine.newPage({ width: 1280, height: 720, userAgent });
     await page.goto(`${shared.server.url}/e2e/pages/blank.html`);
-    await page.waitForFunction(() => "testkit" in window);
-  });
+  };
+
+  beforeEach(() => open());
 
   /**
    * Subscribes in the page. For iOS it first simulates WebKit there: an iPhone's user agent, and a
@@ -46,29 +30,10 @@ describe.runIf(hasBrowser)("accelerometer in the browser", () => {
   const subscribe = async (ios: boolean) => {
     if (ios) {
       await page.close();
-      const context = await shared.browser.newContext({ userAgent: IPHONE });
-      page = await context.newPage();
-      await page.goto(`${shared.server.url}/e2e/pages/blank.html`);
-      await page.waitForFunction(() => "testkit" in window);
+      await open(IPHONE);
+      await page.evaluate(() => window.sceneTest.motion.askLikeIos());
     }
-    await page.evaluate((simulateIos) => {
-      const w = window as unknown as MotionTestWindow;
-      w.permissionAsks = 0;
-      if (simulateIos) {
-        Object.defineProperty(DeviceMotionEvent, "requestPermission", {
-          value: () => {
-            w.permissionAsks++;
-            return navigator.userActivation.isActive
-              ? Promise.resolve("granted")
-              : Promise.reject(new DOMException("needs a user gesture", "NotAllowedError"));
-          },
-        });
-      }
-      w.samples = [];
-      w.subscription = new w.testkit.BrowserAccelerometer().subscribe(200000, (s) =>
-        w.samples.push({ x: s.x, y: s.y, z: s.z }),
-      );
-    }, ios);
+    await page.evaluate(() => window.sceneTest.motion.subscribe());
   };
 
   it("delivers devicemotion samples in the native convention", async () => {
@@ -82,24 +47,21 @@ describe.runIf(hasBrowser)("accelerometer in the browser", () => {
     await subscribe(true);
     await sendMotion(page);
     expect(await samples(page)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as MotionTestWindow).permissionAsks)).toBe(0);
-    await page.mouse.click(20, 20);
-    await page.mouse.click(30, 30);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as MotionTestWindow).permissionAsks))
-      .toBe(1);
+    expect(await asks(page)).toBe(0);
+    await page.click(20, 20);
+    await page.click(30, 30);
+    await expect.poll(() => asks(page)).toBe(1);
     await sendMotion(page);
     expect(await samples(page)).toEqual([{ x: -1.5, y: -9.7, z: -0.4 }]);
   });
 
   it.each([false, true])("leaves no listener once cancelled (iOS %s)", async (ios) => {
     await subscribe(ios);
-    await page.evaluate(() => (window as unknown as MotionTestWindow).subscription.cancel());
-    await page.mouse.click(20, 20);
-    await page.waitForTimeout(100);
+    await page.evaluate(() => window.sceneTest.motion.cancel());
+    await page.click(20, 20);
+    await sleep(100);
     await sendMotion(page);
     expect(await samples(page)).toEqual([]);
-    if (ios)
-      expect(await page.evaluate(() => (window as unknown as MotionTestWindow).permissionAsks)).toBe(0);
+    if (ios) expect(await asks(page)).toBe(0);
   });
 });

@@ -3,11 +3,11 @@
 // and which calls they send all come from the guide's text (testkit/host_guide.ts), so that a wrong
 // snippet fails here. engines.e2e.ts plays the same hosts in WebKit and Firefox.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findEngine, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
-import { hasBrowser } from "../testkit/browser_suite.ts";
+import { launchEngine, sleep, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
+import { hasEngine } from "../testkit/browser_suite.ts";
 import { readAndroidHost, readGuide, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
-import { sceneSnapshot } from "../testkit/scene_pixels.ts";
+import { readPixels } from "../testkit/scene_pixels.ts";
 
 const HOSTS = { android: readAndroidHost, ios: readIosHost };
 
@@ -18,7 +18,7 @@ async function withHost<T>(
   use: (session: HostSession, page: EnginePage) => Promise<T>,
 ): Promise<T> {
   const server = await serveHost(host);
-  const page = await engine.newPage(412, 412);
+  const page = await engine.newPage({ width: 412, height: 412, dpr: 2 });
   try {
     return await use(await openHost(page, host, server), page);
   } finally {
@@ -33,12 +33,9 @@ async function withHost<T>(
  * message, as the page posted it (ms).
  */
 async function dragIsReported(page: EnginePage, session: HostSession): Promise<number> {
-  const at = (await sceneSnapshot(page, ["canvas"])).lowBadge;
+  const at = (await readPixels(page)).lowBadge;
   expect(at, "a badge rests at the bottom").not.toBeNull();
-  await page.evaluate(() => {
-    const w = window as unknown as { downAt: number };
-    addEventListener("pointerdown", () => (w.downAt = performance.now()), { capture: true, once: true });
-  });
+  await page.evaluate(() => window.sceneTest.listen("window", ["pointerdown"]));
   await page.mouseDrag(
     Array.from({ length: 7 }, (_, i) => ({ x: at!.x, y: at!.y - i * 10 })),
     20,
@@ -52,7 +49,8 @@ async function dragIsReported(page: EnginePage, session: HostSession): Promise<n
     ["trophyDrag", true],
     ["trophyDrag", false],
   ]);
-  const gap = seen[1]!.at - (await page.evaluate(() => (window as unknown as { downAt: number }).downAt));
+  const downAt = await page.evaluate(() => window.sceneTest.events.find((e) => e.type === "pointerdown")!.at);
+  const gap = seen[1]!.at - downAt;
   expect(gap).toBeGreaterThanOrEqual(0);
   return gap;
 }
@@ -67,7 +65,7 @@ async function hostGetsGoing(engine: BrowserEngine, host: NativeHost, ms: number
       const until = Date.now() + ms;
       while (!(await session.calls()).some((c) => c.method === "ready")) {
         if (Date.now() > until) return false;
-        await new Promise((done) => setTimeout(done, 100));
+        await sleep(100);
       }
       return (await session.call(host.onReady[0]!))?.result === true;
     });
@@ -85,13 +83,11 @@ function editGuide(section: string, from: string, to: string): string {
   return `${guide.slice(0, at)}${to}${guide.slice(at + from.length)}`;
 }
 
-describe.runIf(hasBrowser)("native hosts, played from the host guide's own code", () => {
+describe.runIf(hasEngine("chromium"))("native hosts, played from the host guide's own code", () => {
   let engine: BrowserEngine;
 
   beforeAll(async () => {
-    const chromium = findEngine("chromium");
-    if (!chromium.found) throw new Error(chromium.missing);
-    engine = await chromium.launch();
+    engine = await launchEngine("chromium");
   });
   afterAll(() => engine?.close());
 
@@ -111,10 +107,10 @@ describe.runIf(hasBrowser)("native hosts, played from the host guide's own code"
         ).toMatchObject({
           error: { code: "error" },
         });
-        await new Promise((done) => setTimeout(done, 9000)); // 27 admissions take 6.5 s; then the pile settles
+        await sleep(9000); // 27 admissions take 6.5 s; then the pile settles
         const gap = await dragIsReported(page, session);
         console.log(`${platform} host: pointer down to trophyDrag true posted: ${gap.toFixed(1)} ms`);
-        expect(await page.consoleErrors()).toEqual([]);
+        expect((await page.messages()).filter((m) => m.type === "error")).toEqual([]);
       });
     },
     40_000,

@@ -14,16 +14,13 @@ import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import vue from "@vitejs/plugin-vue";
-import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  badgeCentre,
-  hasBrowser,
-  launchBrowser,
-  serveFolder,
-  type StaticServer,
-} from "../testkit/browser_suite.ts";
+import { launchEngine, sleep, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
+import { hasEngine } from "../testkit/browser_suite.ts";
+import { readPixels } from "../testkit/scene_pixels.ts";
+import { serveFolder, type StaticServer } from "../testkit/server.ts";
+import type { CanvasPath } from "../testkit/page_view.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 /**
@@ -63,24 +60,31 @@ describe("the built scene page", () => {
 });
 
 /** Waits for the one badge to come to rest, then drags it up and lets go. */
-async function dragTheBadge(page: Page, canvasExpression: string): Promise<void> {
+async function dragTheBadge(page: EnginePage, canvas: CanvasPath): Promise<void> {
   let at: { x: number; y: number } | null = null;
   for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(250);
-    const next = await badgeCentre(page, canvasExpression);
+    await sleep(250);
+    const next = (await readPixels(page, { canvas })).centre;
     if (next && at && Math.hypot(next.x - at.x, next.y - at.y) < 0.5) break;
     at = next;
   }
   expect(at, "a badge is drawn").not.toBeNull();
   await page.mouse.move(at!.x, at!.y);
   await page.mouse.down();
-  await page.mouse.move(at!.x, at!.y - 40, { steps: 5 });
+  for (let step = 1; step <= 5; step++) await page.mouse.move(at!.x, at!.y - 8 * step);
   await page.mouse.up();
 }
 
-describe.runIf(hasBrowser)("the package, installed from npm pack into a new app", () => {
+/** What the app's page tells of what it saw, on its own global (`consumer`). */
+interface Consumer {
+  drags?: unknown[];
+  events?: string[];
+  added?: unknown;
+}
+
+describe.runIf(hasEngine("chromium"))("the package, installed from npm pack into a new app", () => {
   let app: string;
-  let browser: Browser;
+  let browser: BrowserEngine;
   let server: StaticServer;
   /** What npm printed when it installed the tarball. */
   let installLog: string;
@@ -147,7 +151,7 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     writeFileSync(ssrPage, readFileSync(ssrPage, "utf8").replace("<!--server-->", renderer.render()));
     cpSync(join(app, "plain.html"), join(app, "dist/plain.html"));
     symlinkSync(join(app, "node_modules"), join(app, "dist/node_modules"), "dir");
-    [browser, server] = await Promise.all([launchBrowser(), serveFolder(join(app, "dist"))]);
+    [browser, server] = await Promise.all([launchEngine("chromium"), serveFolder(join(app, "dist"))]);
   }, 120_000);
 
   afterAll(async () => {
@@ -199,47 +203,30 @@ describe.runIf(hasBrowser)("the package, installed from npm pack into a new app"
     expect(run).not.toThrow();
   });
 
+  const element = ["trophy-scene", "canvas"];
   it.each([
-    ["the module API", "index.html", "window.consumer.canvas"],
-    [
-      "a plain page with the script tag",
-      "plain.html",
-      'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
-    ],
-    [
-      "a React 19 page",
-      "react.html",
-      'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
-    ],
-    [
-      "a React 19 page rendered on the server and hydrated",
-      "ssr.html",
-      'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")',
-    ],
-    ["a Vue 3 page", "vue.html", 'document.querySelector("trophy-scene").shadowRoot.querySelector("canvas")'],
+    ["the module API", "index.html", ["#trophies canvas"]],
+    ["a plain page with the script tag", "plain.html", element],
+    ["a React 19 page", "react.html", element],
+    ["a React 19 page rendered on the server and hydrated", "ssr.html", element],
+    ["a Vue 3 page", "vue.html", element],
   ])("works through %s: a badge shows, and a drag reaches the host", async (_name, file, canvas) => {
-    const page = await browser.newPage({ viewport: { width: 500, height: 500 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    page.on("console", (message) => {
-      // Vue warns of what it cannot resolve, "Failed to resolve component: trophy-scene" among them.
-      if (message.type() === "error" || message.text().startsWith("[Vue warn]")) errors.push(message.text());
-    });
+    const page = await browser.newPage({ width: 500, height: 500 });
     await page.goto(`${server.url}/${file}`);
-    await page.waitForFunction(() => "consumer" in window);
+    await page.waitFor(() => "consumer" in window);
     await dragTheBadge(page, canvas);
-    await page.waitForTimeout(300);
-    const seen = await page.evaluate(() => {
-      const consumer = (
-        window as unknown as { consumer: { drags?: unknown[]; events?: string[]; added?: unknown } }
-      ).consumer;
-      return (
-        consumer.events ?? [
-          `added ${String(consumer.added)}`,
-          ...consumer.drags!.map((d) => `trophydrag ${String(d)}`),
-        ]
-      );
-    });
+    await sleep(300);
+    const consumer = JSON.parse(
+      String(await page.evaluateScript("JSON.stringify(window.consumer)")),
+    ) as Consumer;
+    const seen = consumer.events ?? [
+      `added ${String(consumer.added)}`,
+      ...consumer.drags!.map((d) => `trophydrag ${String(d)}`),
+    ];
+    // Vue warns of what it cannot resolve, "Failed to resolve component: trophy-scene" among them.
+    const errors = (await page.messages())
+      .filter((m) => m.type === "error" || m.text.startsWith("[Vue warn]"))
+      .map((m) => m.text);
     expect(seen).toEqual([
       file === "index.html" ? "added true" : "ready",
       "trophydrag true",

@@ -1,41 +1,28 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import type { EnginePage } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
+import { readImage, readPixels } from "../testkit/scene_pixels.ts";
 
-/** Canvas size and a summary of its pixels: how many differ from the background. */
-async function readCanvas(page: Page) {
-  return page.evaluate(() => {
-    const canvas = document.querySelector("canvas")!;
-    const ctx = canvas.getContext("2d")!;
-    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    let off = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] !== 0xf0 || data[i + 1] !== 0xf4 || data[i + 2] !== 0xfa || data[i + 3] !== 0xff) off++;
-    }
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      cssWidth: canvas.clientWidth,
-      cssHeight: canvas.clientHeight,
-      off,
-    };
-  });
+/** Canvas size and a summary of its pixels: how many differ from the background, in colour or alpha. */
+async function readCanvas(page: EnginePage) {
+  const read = await readPixels(page);
+  const scale = read.backing[0] / read.css[0];
+  return {
+    width: read.backing[0],
+    height: read.backing[1],
+    cssWidth: read.css[0],
+    cssHeight: read.css[1],
+    off: read.covered * scale ** 2,
+  };
 }
 
-describe.runIf(hasBrowser)("scene page", () => {
-  const shared = useBrowser();
+describe.runIf(hasEngine("chromium"))("scene page", () => {
+  const shared = useEngine();
 
   it.each([1, 2])("fills the viewport with the background at device pixel ratio %d", async (ratio) => {
-    const context = await shared.browser.newContext({
-      viewport: { width: 360, height: 640 },
-      deviceScaleFactor: ratio,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("console", (message) => errors.push(message.text()));
-    page.on("pageerror", (error) => errors.push(error.message));
+    const page = await shared.engine.newPage({ width: 360, height: 640, dpr: ratio });
     await page.goto(shared.server.url);
-    await page.waitForFunction(() => (document.querySelector("canvas")?.width ?? 0) > 0);
+    await page.waitFor(() => (document.querySelector("canvas")?.width ?? 0) > 0);
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
@@ -46,26 +33,22 @@ describe.runIf(hasBrowser)("scene page", () => {
       cssHeight: 640,
       off: 0,
     });
-    expect(errors).toEqual([]);
-    await context.close();
+    expect(await page.messages()).toEqual([]);
+    await page.close();
   });
 
   it("resizes the canvas with the viewport", async () => {
-    const context = await shared.browser.newContext({
-      viewport: { width: 360, height: 640 },
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
+    const page = await shared.engine.newPage({ width: 360, height: 640, dpr: 2 });
     await page.goto(shared.server.url);
-    await page.waitForFunction(() => document.querySelector("canvas")?.width === 720);
-    await page.setViewportSize({ width: 500, height: 300 });
-    await page.waitForFunction(() => document.querySelector("canvas")?.width === 1000);
+    await page.waitFor(() => document.querySelector("canvas")?.width === 720);
+    await page.setViewport(500, 300);
+    await page.waitFor(() => document.querySelector("canvas")?.width === 1000);
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     const canvas = await readCanvas(page);
     expect([canvas.width, canvas.height, canvas.off]).toEqual([1000, 600, 0]);
-    await context.close();
+    await page.close();
   });
 
   // A native app that sets a transparent background shows its own view behind the scene.
@@ -73,20 +56,11 @@ describe.runIf(hasBrowser)("scene page", () => {
     ["transparent", [0, 0, 0, 0]],
     ["%23ff000080", [255, 0, 0, 128]],
   ])("shows ?background=%s over what lies behind the page", async (background, expected) => {
-    const page = await shared.browser.newPage({ viewport: { width: 200, height: 200 } });
+    const page = await shared.engine.newPage({ width: 200, height: 200 });
     await page.goto(`${shared.server.url}/?background=${background}`);
-    await page.waitForFunction(() => (document.querySelector("canvas")?.width ?? 0) > 0);
+    await page.waitFor(() => (document.querySelector("canvas")?.width ?? 0) > 0);
     const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 4, height: 4 } });
-    const pixel = await page.evaluate(
-      async (png) => {
-        const image = await createImageBitmap(new Blob([new Uint8Array(png)], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        const ctx = canvas.getContext("2d")!;
-        ctx.drawImage(image, 0, 0);
-        return [...ctx.getImageData(1, 1, 1, 1).data];
-      },
-      [...shot],
-    );
+    const { pixel } = await readImage(page, shot, { at: [1, 1] });
     expect(pixel.map((v, i) => Math.abs(v - expected[i]!) <= 2)).toEqual([true, true, true, true]);
     await page.close();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 
 /** What a host can tell of the scene's readiness at one moment. */
 interface Readiness {
@@ -13,11 +13,6 @@ interface Readiness {
   signals: number;
 }
 
-interface ReadyWindow {
-  lib: { mountTrophyScene(element: HTMLElement, options: object): unknown };
-  probe: { read(): Promise<Readiness>; resize(style: string): void };
-}
-
 /** The element's sizes in turn, as CSS. */
 const SIZES = [
   "width:300px;height:0",
@@ -26,8 +21,8 @@ const SIZES = [
   "width:300px;height:300px",
 ];
 
-describe.runIf(hasBrowser)("one meaning of ready in every fit", () => {
-  const shared = useBrowser();
+describe.runIf(hasEngine("chromium"))("one meaning of ready in every fit", () => {
+  const shared = useEngine();
 
   it.each([
     ["a mount", "none"],
@@ -37,78 +32,66 @@ describe.runIf(hasBrowser)("one meaning of ready in every fit", () => {
   ] as const)(
     "%s with fit %s: ready first at a size, the method answering for each layout",
     async (kind, fit) => {
-      const page = await shared.browser.newPage({ viewport: { width: 500, height: 500 } });
+      const page = await shared.engine.newPage({ width: 500, height: 500 });
       await page.goto(`${shared.server.url}/e2e/pages/library.html`);
-      await page.waitForFunction(() => "lib" in window);
-      if (kind === "the element") await page.addScriptTag({ type: "module", url: "/lib/element.js" });
+      await page.waitFor(() => window.sceneTest.lib);
+      if (kind === "the element") await page.evaluateScript("import('/lib/element.js').then(() => true)");
       await page.evaluate(
         async ({ kind, fit, size }) => {
-          const w = window as unknown as ReadyWindow;
+          const view = window.sceneTest;
+          if (kind === "a mount") {
+            view.mount(size, { fit });
+            return;
+          }
+          await customElements.whenDefined("trophy-scene");
           const box = document.createElement("div");
           box.style.cssText = size;
+          const element = document.createElement("trophy-scene");
+          element.setAttribute("asset-base", "/assets/");
+          element.setAttribute("fit", fit);
+          element.style.cssText = size;
+          view.listen("document", ["ready"]);
+          void element.ready.then(() => view.mark("settled"));
+          box.append(element);
           document.body.append(box);
-          let settled = false;
-          let signals = 0;
-          type Channel = {
-            invokeMethod(method: string): Promise<boolean>;
-            setMethodCallHandler(handler: (method: string) => null): void;
-          };
-          let channel: () => Channel;
-          let isReady: () => boolean;
-          let target: HTMLElement = box;
-          if (kind === "a mount") {
-            const handle = w.lib.mountTrophyScene(box, { assetBaseUrl: "/assets/", fit }) as {
-              channel: Channel;
-              ready: Promise<void>;
-              isReady(): boolean;
-            };
-            handle.channel.setMethodCallHandler((method) => {
-              if (method === "ready") signals++;
-              return null;
-            });
-            void handle.ready.then(() => (settled = true));
-            channel = () => handle.channel;
-            isReady = () => handle.isReady();
-          } else {
-            await customElements.whenDefined("trophy-scene");
-            const element = document.createElement("trophy-scene") as unknown as HTMLElement & {
-              ready: Promise<void>;
-              isReady(): boolean;
-              _scene: { channel: Channel };
-            };
-            element.setAttribute("asset-base", "/assets/");
-            element.setAttribute("fit", fit);
-            element.style.cssText = size;
-            element.addEventListener("ready", () => signals++);
-            void element.ready.then(() => (settled = true));
-            box.append(element);
-            target = element;
-            channel = () => element._scene.channel;
-            isReady = () => element.isReady();
-          }
-          const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-          w.probe = {
-            async read() {
-              // A layout reaches the scene in the resize observer's callback, before the next frame.
-              await frame();
-              await frame();
-              const method = await channel()
-                .invokeMethod("ready")
-                .catch(() => null);
-              return { method, settled, isReady: isReady(), signals };
-            },
-            resize(style) {
-              target.style.cssText = style;
-              if (target !== box) box.style.cssText = "";
-            },
-          };
         },
         { kind, fit, size: SIZES[0]! },
       );
+      /** The element whose size the test sets: the mount's own, or the element (its box follows it). */
+      const resize = (size: string) =>
+        page.evaluate(
+          ({ size, kind }) => {
+            const target =
+              kind === "a mount"
+                ? window.sceneTest.scene.canvas.parentElement!
+                : document.querySelector("trophy-scene")!;
+            target.style.cssText = size;
+            if (kind === "the element") target.parentElement!.style.cssText = "";
+          },
+          { size, kind },
+        );
+      const read = () =>
+        page.evaluate(async (kind): Promise<Readiness> => {
+          const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+          // A layout reaches the scene in the resize observer's callback, before the next frame.
+          await frame();
+          await frame();
+          const view = window.sceneTest;
+          if (kind === "a mount") {
+            const scene = view.scene;
+            const method = await scene.handle.channel.invokeMethod("ready").catch(() => null);
+            const signals = scene.calls.filter((call) => call.method === "ready").length;
+            return { method, settled: scene.isSettled, isReady: scene.handle.isReady(), signals };
+          }
+          const element = document.querySelector("trophy-scene")!;
+          const method = (await element.scene?.channel.invokeMethod("ready").catch(() => null)) ?? null;
+          const signals = view.events.filter((event) => event.type === "ready").length;
+          return { method, settled: view.marks.includes("settled"), isReady: element.isReady(), signals };
+        }, kind);
       const seen: Readiness[] = [];
       for (const [i, size] of SIZES.entries()) {
-        if (i > 0) await page.evaluate((size) => (window as unknown as ReadyWindow).probe.resize(size), size);
-        seen.push(await page.evaluate(() => (window as unknown as ReadyWindow).probe.read()));
+        if (i > 0) await resize(size);
+        seen.push(await read());
       }
       const ready = { method: true, settled: true, isReady: true, signals: 1 };
       expect(seen).toEqual([

@@ -1,92 +1,61 @@
-import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hasBrowser, useBrowser } from "../testkit/browser_suite.ts";
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-interface ScrollingWindow {
-  drags: boolean[];
-  testScene: {
-    handle: {
-      canvas: HTMLCanvasElement;
-      channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-      game: { trophies: { body: { position: Point } }[] };
-    };
-  };
-}
-
-/** One CDP touch event: the points that are down after it, by id. */
-type TouchPoints = { id: number; x: number; y: number }[];
+import { sleep, type EnginePage, type Point, type TouchPoint } from "../testkit/browsers.ts";
+import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 
 // A busy machine steps the scene slower than real time, and the pile takes longer to settle.
-describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", { timeout: 75_000 }, () => {
-  const shared = useBrowser();
+describe.runIf(hasEngine("chromium"))("touch on a scene inside a scrolling page", { timeout: 75_000 }, () => {
+  const shared = useEngine();
 
   /**
    * The scrolling test page on a phone-sized touch screen, with `count` trophies landed, and the page
    * scrolled to the top.
    */
   async function scrollingPage(count: number, query = "") {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 700 }, hasTouch: true });
+    const page = await shared.engine.newPage({ width: 400, height: 700, touch: true });
     await page.goto(`${shared.server.url}/e2e/pages/scrolling.html${query}`);
-    await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene);
+    await page.waitFor(() => window.sceneTest.scenes.length > 0);
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as ScrollingWindow).testScene.handle.channel.invokeMethod("ready"),
-        ),
-      )
+      .poll(() => page.evaluate(() => window.sceneTest.scene.handle.channel.invokeMethod("ready")))
       .toBe(true);
     for (let id = 0; id < count; id++) {
-      await page.evaluate(
-        (id) => (window as unknown as ScrollingWindow).testScene.handle.channel.invokeMethod("addTrophy", id),
-        id,
-      );
+      await page.evaluate((id) => window.sceneTest.scene.handle.channel.invokeMethod("addTrophy", id), id);
     }
-    await page.waitForFunction(
-      (count) => (window as unknown as ScrollingWindow).testScene.handle.game.trophies.length === count,
-      count,
-    );
-    const cdp = await page.context().newCDPSession(page);
-    const tools = pageTools(page, cdp);
+    await page.waitFor((count) => window.sceneTest.scene.game.trophies.length === count, count);
+    const tools = pageTools(page);
     // At rest: no trophy moved a pixel in any quarter of a second for a whole second (a pile still
     // rocking is still for a moment at each turn).
     let last = await tools.trophies();
     let still = 0;
     for (const deadline = Date.now() + 45_000; still < 4;) {
       if (Date.now() > deadline) throw new Error("the trophies did not come to rest");
-      await page.waitForTimeout(250);
+      await sleep(250);
       const now = await tools.trophies();
       const moved = Math.max(...now.map((t, i) => Math.hypot(t.x - last[i]!.x, t.y - last[i]!.y)));
       still = moved < 1 ? still + 1 : 0;
       last = now;
     }
-    return { page, cdp, ...tools };
+    return { page, ...tools };
   }
 
-  function pageTools(page: Page, cdp: CDPSession) {
+  function pageTools(page: EnginePage) {
     /** Trophy centres in the page's viewport coordinates, where touches land. */
     const trophies = () =>
       page.evaluate(() => {
-        const { handle } = (window as unknown as ScrollingWindow).testScene;
-        const rect = handle.canvas.getBoundingClientRect();
-        return handle.game.trophies.map((t) => ({
-          x: rect.left + t.body.position.x,
-          y: rect.top + t.body.position.y,
-        }));
+        const { scene } = window.sceneTest;
+        return scene.game.trophies.map((t) => scene.toPage(t.body.position));
       });
     const canvasRect = () =>
       page.evaluate(() => {
-        const r = (window as unknown as ScrollingWindow).testScene.handle.canvas.getBoundingClientRect();
+        const r = window.sceneTest.scene.canvas.getBoundingClientRect();
         return { left: r.left, top: r.top };
       });
     const scrollY = () => page.evaluate(() => window.scrollY);
-    const drags = () => page.evaluate(() => (window as unknown as ScrollingWindow).drags);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: TouchPoints) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+    const drags = () =>
+      page.evaluate(() =>
+        window.sceneTest.scene.calls.filter((call) => call.method === "trophyDrag").map((call) => call.args),
+      );
+    const touch = (type: "start" | "move" | "end", touchPoints: TouchPoint[]) =>
+      page.touch(type, touchPoints);
     /**
      * Each finger moves by its own step per frame, `moves` times, holds still, then every finger lifts;
      * gives where the trophies were just after the last move.
@@ -94,14 +63,14 @@ describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", { timeout
     const swipe = async (from: Point[], steps: Point[], moves: number) => {
       const at = (i: number) =>
         from.map((p, id) => ({ id, x: p.x + steps[id]!.x * i, y: p.y + steps[id]!.y * i }));
-      await touch("touchStart", at(0));
+      await touch("start", at(0));
       for (let i = 1; i <= moves; i++) {
-        await page.waitForTimeout(16);
-        await touch("touchMove", at(i));
+        await sleep(16);
+        await touch("move", at(i));
       }
       const placed = await trophies();
-      await page.waitForTimeout(150); // held still: the trophies are dropped, not thrown
-      await touch("touchEnd", []);
+      await sleep(150); // held still: the trophies are dropped, not thrown
+      await touch("end", []);
       return placed;
     };
     return { trophies, canvasRect, scrollY, drags, touch, swipe };
@@ -197,9 +166,9 @@ describe.runIf(hasBrowser)("touch on a scene inside a scrolling page", { timeout
   });
 
   it("leaves no touch to the page on the scene page, which fills its view", async () => {
-    const page = await shared.browser.newPage({ viewport: { width: 400, height: 700 }, hasTouch: true });
+    const page = await shared.engine.newPage({ width: 400, height: 700, touch: true });
     await page.goto(shared.server.url);
-    await page.waitForSelector("canvas");
+    await page.waitFor(() => document.querySelector("canvas"));
     // Nothing to scroll there, but pinch-zoom and double-tap zoom would still act on the whole page.
     expect(await page.evaluate(() => getComputedStyle(document.querySelector("canvas")!).touchAction)).toBe(
       "none",

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, serveSoak, type SoakServer } from "./browser.ts";
 import { soakMountCycles } from "./mount_cycles.ts";
 import { soakPage } from "./page_soak.ts";
-import type { Browser } from "playwright-core";
-import { hasBrowser } from "../testkit/browser_suite.ts";
+import type { BrowserEngine } from "../testkit/browsers.ts";
+import { hasEngine } from "../testkit/browser_suite.ts";
 
 // The bounded runs of the soak suite; `npm run soak` runs them for ten minutes and 200 cycles.
-describe.runIf(hasBrowser)("the soak suite, bounded", () => {
-  let browser: Browser;
+describe.runIf(hasEngine("chromium"))("the soak suite, bounded", () => {
+  let browser: BrowserEngine;
   let server: SoakServer;
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), serveSoak()]);

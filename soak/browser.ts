@@ -1,31 +1,28 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
 import { planckModules } from "../config/vite.shared.ts";
-import { findChromium, launchChromium } from "../testkit/browsers.ts";
+import { launchEngine, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
+import type { PageOptions } from "../testkit/engine_page.ts";
 import { serveDist, type StaticServer } from "../testkit/server.ts";
 
 const DIST = join(resolve(import.meta.dirname, ".."), "dist");
 
-/** Chromium from CHROMIUM_PATH or PATH. */
-function chromiumPath(): string {
-  const found = findChromium();
-  if (found === null) throw new Error("the browser soaks need Chromium on PATH or in CHROMIUM_PATH");
-  return found;
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return launchChromium(chromiumPath());
+/** Chromium, which the browser soaks run in: they read its heap and its frames through its DevTools protocol. */
+export function launchBrowser(): Promise<BrowserEngine> {
+  return launchEngine("chromium");
 }
 
 /**
  * A new page for a soak. tsx compiles the soak with esbuild's keepNames, which wraps each named function
  * in a `__name` helper; functions handed to the page carry those calls, so the page gets the helper too.
  */
-export async function openPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 377, height: 377 }, ...options });
-  await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+export async function openPage(
+  browser: BrowserEngine,
+  options: Partial<PageOptions> = {},
+): Promise<EnginePage> {
+  const page = await browser.newPage({ width: 377, height: 377, ...options });
+  await page.addInitScript("globalThis.__name = (target) => target;");
   return page;
 }
 
@@ -78,7 +75,7 @@ export interface FrameWatchWindow {
 }
 
 /** Counts display frames, with the times of the latest, and long tasks from the page's first script on. */
-export function watchFramesAndLongTasks(): void {
+function watchFramesAndLongTasks(): void {
   const w = window as unknown as FrameWatchWindow;
   w.soakFrames = 0;
   w.soakRecentFrames = [];
@@ -96,7 +93,17 @@ export function watchFramesAndLongTasks(): void {
   }).observe({ type: "longtask", buffered: true });
 }
 
+/** The page's uncaught errors ("pageerror: …") and console errors ("console: …") so far. */
+export async function pageErrors(page: EnginePage): Promise<string[]> {
+  return (await page.messages())
+    .filter((m) => m.type === "error")
+    .map((m) => (m.text.startsWith("uncaught: ") ? `pageerror: ${m.text.slice(10)}` : `console: ${m.text}`));
+}
+
 /** Writes one line of a soak's report. */
 export function report(line = ""): void {
   process.stdout.write(`${line}\n`);
 }
+
+/** `watchFramesAndLongTasks` as a script for the start of a page. */
+export const FRAME_WATCH = `(${watchFramesAndLongTasks.toString()})();`;

@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import { sleep, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
 import { addFigures, emptyFigures, type FuzzFigures, type Mutant } from "./channel_fuzz.ts";
 import type { PageFuzzPlan } from "./kit.ts";
-import { openPage, type SoakServer } from "./browser.ts";
+import { openPage, pageErrors as errorsOf, type SoakServer } from "./browser.ts";
 import { CHANNEL } from "../testkit/scene.ts";
 
 export interface PageFuzzFigures {
@@ -22,16 +22,13 @@ interface KitWindow {
       mutant: Mutant | null,
     ): Promise<Record<string, FuzzFigures>>;
   };
-  trophyScene: { receive(json: string): string };
 }
 
-const askReady = (page: Page) =>
+const askReady = (page: EnginePage) =>
   page.evaluate(
     (channel) =>
       (
-        JSON.parse(
-          (window as unknown as KitWindow).trophyScene.receive(JSON.stringify({ channel, method: "ready" })),
-        ) as {
+        JSON.parse(window.trophyScene.receive(JSON.stringify({ channel, method: "ready" }))) as {
           result?: unknown;
         }
       ).result === true,
@@ -44,7 +41,7 @@ const askReady = (page: Page) =>
  * if `mutant` names one.
  */
 export async function fuzzPage(
-  browser: Browser,
+  browser: BrowserEngine,
   server: SoakServer,
   path: string,
   count: number,
@@ -53,17 +50,12 @@ export async function fuzzPage(
   mutant: Mutant | null = null,
 ): Promise<PageFuzzFigures> {
   const page = await openPage(browser);
-  const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") pageErrors.push(`console: ${message.text()}`);
-  });
   const started = performance.now();
   await page.goto(`${server.url}${path}`);
-  await page.waitForFunction(() => "trophyScene" in window);
+  await page.waitFor(() => "trophyScene" in window);
   for (let tries = 0; !(await askReady(page)); tries++) {
     if (tries > 100) throw new Error(`the scene at ${path} never answered ready`);
-    await page.waitForTimeout(50);
+    await sleep(50);
   }
   await page.evaluate(async (kit) => {
     (window as unknown as { soakKit: unknown }).soakKit = (await import(kit)) as unknown;
@@ -83,6 +75,7 @@ export async function fuzzPage(
     for (const [name, f] of Object.entries(figures)) addFigures((transports[name] ??= emptyFigures()), f);
   }
   const stillReady = await askReady(page);
+  const pageErrors = await errorsOf(page);
   await page.close();
   return { transports, pageErrors, stillReady, seconds: (performance.now() - started) / 1000 };
 }

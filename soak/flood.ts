@@ -1,9 +1,16 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
+import { sleep, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
 import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
 import { DEFAULT_RADIUS } from "../src/scene/bounds.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { CHANNEL } from "../testkit/scene.ts";
-import { openPage, watchFramesAndLongTasks, type FrameWatchWindow, type SoakServer } from "./browser.ts";
+import {
+  FRAME_WATCH,
+  openPage,
+  pageErrors as errorsOf,
+  type FrameWatchWindow,
+  type SoakServer,
+} from "./browser.ts";
 
 /** How the page fares at one moment after the flood began. */
 export interface FloodCheckpoint {
@@ -37,20 +44,6 @@ export interface FloodFigures {
   findings: string[];
 }
 
-interface FloodWindow extends FrameWatchWindow {
-  trophyScene: { receive(json: string): string };
-  testScene?: {
-    handle: {
-      game: {
-        loop: { nowMicros(): number };
-        trophies: unknown[];
-        admission: { nextSlotMillis: number };
-      };
-      channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-    };
-  };
-}
-
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -58,31 +51,28 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 /** The library page at dpr 1, a phone's viewport, the scene in its default container, answering. */
-async function floodPage(browser: Browser, server: SoakServer) {
-  const page = await openPage(browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
-  await page.addInitScript(watchFramesAndLongTasks);
-  const cdp = await page.context().newCDPSession(page);
+async function floodPage(browser: BrowserEngine, server: SoakServer) {
+  const page = await openPage(browser, { width: 390, height: 844, dpr: 1 });
+  await page.addInitScript(FRAME_WATCH);
+  const cdp = await page.cdp();
   await cdp.send("Performance.enable");
   await page.goto(`${server.url}/e2e/pages/bridge.html`);
-  await page.waitForFunction(() => (window as unknown as FloodWindow).testScene?.handle !== undefined);
-  await page.evaluate(
-    () => (window as unknown as { testScene: { handle: { ready: Promise<void> } } }).testScene.handle.ready,
-  );
+  await page.waitFor(() => window.sceneTest.scenes.length > 0);
+  await page.evaluate(() => window.sceneTest.scene.handle.ready);
+  /** The page's uncaught errors. */
+  const pageErrors = async () => (await errorsOf(page)).filter((e) => e.startsWith("pageerror: "));
   return { page, cdp, pageErrors };
 }
 
 /** Asks for `id` through the wire, as a native host does, and reads what the request got. */
-function laterCall(page: Page, id: number): Promise<LaterCall> {
+function laterCall(page: EnginePage, id: number): Promise<LaterCall> {
   return page.evaluate(
     ({ id, channel }) => {
-      const w = window as unknown as FloodWindow;
-      const game = w.testScene!.handle.game;
+      const game = window.sceneTest.scene.game;
       const slot = game.admission.nextSlotMillis;
       const now = Math.floor(game.loop.nowMicros() / 1000);
       const reply = JSON.parse(
-        w.trophyScene.receive(JSON.stringify({ channel, id: 1, method: "addTrophy", args: id })),
+        window.trophyScene.receive(JSON.stringify({ channel, id: 1, method: "addTrophy", args: id })),
       ) as { result?: boolean; error?: { code: string } };
       if (reply.error) return { refused: reply.error.code };
       return { waitMs: Math.max(0, slot - now) };
@@ -96,7 +86,7 @@ function laterCall(page: Page, id: number): Promise<LaterCall> {
  * rate, the longest task, the heap and what a host's later request gets at +10, +40 and +60 s.
  */
 export async function floodAdmissions(
-  browser: Browser,
+  browser: BrowserEngine,
   server: SoakServer,
   ids: "unique" | "repeated",
   options: { calls?: number; checkpoints?: readonly number[] } = {},
@@ -112,12 +102,11 @@ export async function floodAdmissions(
     const to = Math.floor(((b + 1) * calls) / batches);
     const counted = await page.evaluate(
       ({ from, to, unique, channel }) => {
-        const w = window as unknown as FloodWindow;
         const counts: Record<string, number> = {};
         for (let n = from; n < to; n++) {
           const args = unique ? 1000 + n : n % 27;
           const reply = JSON.parse(
-            w.trophyScene.receive(JSON.stringify({ channel, id: n, method: "addTrophy", args })),
+            window.trophyScene.receive(JSON.stringify({ channel, id: n, method: "addTrophy", args })),
           ) as { result?: boolean; error?: { code: string } };
           const outcome = reply.error ? reply.error.code : String(reply.result);
           counts[outcome] = (counts[outcome] ?? 0) + 1;
@@ -127,28 +116,29 @@ export async function floodAdmissions(
       { from, to, unique: ids === "unique", channel: CHANNEL },
     );
     for (const [outcome, n] of Object.entries(counted)) replies[outcome] = (replies[outcome] ?? 0) + n;
-    await page.waitForTimeout(Math.max(0, started + ((b + 1) * 1200) / batches - Date.now()));
+    await sleep(Math.max(0, started + ((b + 1) * 1200) / batches - Date.now()));
   }
   const floodMs = Date.now() - started;
   const checkpoints: FloodCheckpoint[] = [];
   // Ids no flood asks for, new at each checkpoint, and an id that the flood asked for first.
   let laterId = 27;
   for (const at of options.checkpoints ?? [10, 40, 60]) {
-    await page.waitForTimeout(Math.max(0, started + at * 1000 - Date.now()));
+    await sleep(Math.max(0, started + at * 1000 - Date.now()));
     const seen = await page.evaluate(() => {
-      const w = window as unknown as FloodWindow;
+      const w = window as unknown as FrameWatchWindow;
       const now = performance.now();
       const frames = w.soakRecentFrames.filter((t) => t > now - 2000).length;
       return {
         fps: frames / 2,
         longestTaskMs: Math.max(0, ...w.soakLongTasks),
-        trophies: w.testScene!.handle.game.trophies.length,
+        trophies: window.sceneTest.scene.game.trophies.length,
       };
     });
     const newId = await laterCall(page, laterId++);
     const knownId = await laterCall(page, ids === "unique" ? 1000 : 0);
     checkpoints.push({ atSeconds: at, ...seen, heapMb: await heapMb(cdp), newId, knownId });
   }
+  const errors = await pageErrors();
   await page.close();
   const findings: string[] = [];
   const longestWait = ADMISSION_SPACING_MS * (MAX_WAITING_ADMISSIONS - 1);
@@ -168,8 +158,8 @@ export async function floodAdmissions(
   for (const [outcome, n] of Object.entries(replies))
     if (!["true", "too-many-waiting", "too-many-trophies"].includes(outcome))
       findings.push(`${n} replies ${outcome}`);
-  findings.push(...pageErrors);
-  return { ids, calls, replies, heapBeforeMb, checkpoints, pageErrors, findings };
+  findings.push(...errors);
+  return { ids, calls, replies, heapBeforeMb, checkpoints, pageErrors: errors, findings };
 }
 
 export interface OversizedFigures {
@@ -180,14 +170,18 @@ export interface OversizedFigures {
 }
 
 /** One call of the in-page end with an array of 10^7 elements, timed on the page's main thread. */
-export async function oversizedArgument(browser: Browser, server: SoakServer): Promise<OversizedFigures> {
+export async function oversizedArgument(
+  browser: BrowserEngine,
+  server: SoakServer,
+): Promise<OversizedFigures> {
   const { page } = await floodPage(browser, server);
   const elements = 10_000_000;
   const figures = await page.evaluate(async (elements) => {
-    const host = (window as unknown as FloodWindow).testScene!.handle.channel;
+    const host = window.sceneTest.scene.handle.channel;
     const value = new Array<number>(elements).fill(1);
     const start = performance.now();
-    const answer = host.invokeMethod("addTrophy", value);
+    // What no typed caller can send, as a page's script may.
+    const answer = host.invokeMethod("addTrophy", value as unknown as number);
     const blockMs = performance.now() - start;
     const outcome = await answer.then(
       (result) => `answered ${String(result)}`,

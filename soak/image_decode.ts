@@ -1,4 +1,5 @@
-import type { Browser } from "playwright-core";
+import type { BrowserEngine } from "../testkit/browsers.ts";
+import type { DrawableVectorImage } from "../src/platform/images/svg_image_loader.ts";
 import { openPage, type SoakServer } from "./browser.ts";
 
 export interface ImageLoadFigures {
@@ -31,7 +32,10 @@ function denseSvg(bytes: number): string {
  * Loads SVGs of several sizes through the library's loader on its test page, measuring how long the
  * main thread is blocked: the decoder parses an SVG image on the main thread in Chromium.
  */
-export async function measureImageLoads(browser: Browser, server: SoakServer): Promise<ImageLoadFigures[]> {
+export async function measureImageLoads(
+  browser: BrowserEngine,
+  server: SoakServer,
+): Promise<ImageLoadFigures[]> {
   const sizes: [string, number][] = [
     ["a badge of ours", 0],
     ["100 kB", 100_000],
@@ -48,21 +52,14 @@ export async function measureImageLoads(browser: Browser, server: SoakServer): P
   }
   const page = await openPage(browser);
   await page.goto(`${server.url}/e2e/pages/bridge.html`);
-  await page.waitForFunction(() => (window as unknown as { testScene?: unknown }).testScene !== undefined);
+  await page.waitFor(() => window.sceneTest.scenes.length > 0);
   const figures: ImageLoadFigures[] = [];
   for (const [label, bytes] of sizes) {
     const path = bytes === 0 ? "images/cup.svg" : `../soak/svg/${bytes}.svg`;
     const measured = await page.evaluate(async (path) => {
-      interface Loaded {
-        width: number;
-        height: number;
-        element: CanvasImageSource;
-      }
-      const images = (
-        window as unknown as {
-          testScene: { handle: { game: { images: { load(p: string): Promise<Loaded> } } } };
-        }
-      ).testScene.handle.game.images;
+      // The page's loader is the browser's: its images carry the decoded element.
+      type Loaded = DrawableVectorImage;
+      const images = window.sceneTest.scene.game.images as { load(path: string): Promise<Loaded> };
       let longest = 0;
       let last = performance.now();
       let running = true;

@@ -10,25 +10,24 @@ import {
 } from "./channel_fuzz.ts";
 import { sceneState as stateOf } from "../testkit/scene_snapshot.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
-import type { TrophySceneHandle } from "../src/embed/mount.ts";
-import type { ChannelDouble } from "../src/platform/channel/host_api.ts";
 
+/** What the fuzz sends through: any value, not only the JSON texts that hosts send. */
 interface SceneWindow {
   trophyScene: { receive(json: unknown): string };
   TrophyHost?: { onmessage: ((event: { data: unknown }) => void) | null };
-  posted?: string[];
-  testScene?: { handle: TrophySceneHandle; ChannelDouble: typeof ChannelDouble };
 }
 
 const w = window as unknown as SceneWindow;
+/** The library page's scene; none on the scene page. */
+const libraryScene = () => window.sceneTest.scenes[0];
 
 /**
  * The state of the library page's game; null on the scene page, which gives no access to its game: the
  * model checks its answers there, not what they change.
  */
 function sceneState(): SceneState | null {
-  const game = w.testScene?.handle.game;
-  return game ? stateOf(game) : null;
+  const scene = libraryScene();
+  return scene ? stateOf(scene.game) : null;
 }
 
 const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
@@ -62,9 +61,9 @@ export async function fuzzPage(
     );
     await nextFrame();
   }
-  if (plan.android > 0 && w.TrophyHost && w.posted) {
+  if (plan.android > 0 && w.TrophyHost) {
     const android = w.TrophyHost;
-    const posted = w.posted;
+    const posted = window.sceneTest.posted;
     figures.android = fuzzWire(
       mutantWire(
         {
@@ -83,15 +82,16 @@ export async function fuzzPage(
     );
     await nextFrame();
   }
-  if (plan.hostEnd > 0 && w.testScene) {
-    const library = w.testScene;
+  const library = libraryScene();
+  if (plan.hostEnd > 0 && library) {
+    const { ChannelDouble } = window.sceneTest.lib;
     const host = library.handle.channel;
     figures.hostEnd = await fuzzHostEnd(
       mutantHostEnd(
         {
           invokeMethod: (method, args) => host.invokeMethod(method, args),
           state: sceneState,
-          double: (value) => new library.ChannelDouble(value),
+          double: (value) => new ChannelDouble(value),
         },
         mutant,
       ),

@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { BrowserEngine } from "../testkit/browsers.ts";
 import {
   DESTROY_PHASES,
   ONE_MICROTASK_INTO_THE_DECODE,
@@ -31,22 +31,24 @@ export interface CycleSoakOptions {
  * than before, callbacks or fetches after the last destroy, page errors, and phases never reached.
  */
 export async function soakMountCycles(
-  browser: Browser,
+  browser: BrowserEngine,
   server: SoakServer,
   options: CycleSoakOptions,
 ): Promise<CycleSoakFigures> {
   serveCycles(server);
-  const { page, cdp, errors } = await openCyclesPage(() => openPage(browser), server);
+  const page = await openPage(browser);
+  const opened = await openCyclesPage(page, server);
   const points =
     options.points === "seeded"
       ? seededDestroyPoints(options.seed, options.cycles)
       : Array.from({ length: options.cycles }, () => ONE_MICROTASK_INTO_THE_DECODE);
-  const figures = await runDestroyCycles(page, cdp, {
+  const figures = await runDestroyCycles(page, {
     points,
     trophiesPerCycle: options.trophiesPerCycle,
     seed: options.seed,
     nativeBridge: true,
   });
+  const errors = await opened.errors();
   await page.close();
   const findings: string[] = [];
   const byPoint = new Map<string, number>();

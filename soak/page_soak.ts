@@ -1,6 +1,6 @@
-import type { Browser } from "playwright-core";
-import { canvasCoverage } from "../testkit/server.ts";
-import { openPage, watchFramesAndLongTasks, type FrameWatchWindow, type SoakServer } from "./browser.ts";
+import { sleep, type BrowserEngine } from "../testkit/browsers.ts";
+import { readPixels } from "../testkit/scene_pixels.ts";
+import { FRAME_WATCH, openPage, pageErrors, type FrameWatchWindow, type SoakServer } from "./browser.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { CHANNEL } from "../testkit/scene.ts";
 
@@ -33,16 +33,12 @@ export interface PageSoakFigures {
   stuckSelections: string[];
 }
 
-interface SoakWindow extends FrameWatchWindow {
-  trophyScene: { receive(json: string): string };
-}
-
 /**
  * The built scene page for `minutes` minutes with `trophies` trophies, dragged and flung by a synthetic
  * mouse a few times a second; each minute, after a garbage collection, its heap and what it holds.
  */
 export async function soakPage(
-  browser: Browser,
+  browser: BrowserEngine,
   server: SoakServer,
   options: {
     minutes: number;
@@ -55,27 +51,21 @@ export async function soakPage(
 ): Promise<PageSoakFigures> {
   const r = new SeededRandom(options.seed);
   // The container of radius 300 reaches 488 px down from the top-left corner.
-  const page = await openPage(browser, { viewport: { width: 500, height: 500 } });
-  const pageErrors: string[] = [];
-  page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") pageErrors.push(`console: ${message.text()}`);
-  });
-  await page.addInitScript(watchFramesAndLongTasks);
-  const cdp = await page.context().newCDPSession(page);
+  const page = await openPage(browser, { width: 500, height: 500 });
+  await page.addInitScript(FRAME_WATCH);
+  const cdp = await page.cdp();
   await cdp.send("Performance.enable");
   await page.goto(server.url);
-  await page.waitForFunction(() => "trophyScene" in window);
+  await page.waitFor(() => "trophyScene" in window);
   const call = (method: string, args?: number) =>
     page.evaluate(
-      ({ method, args, channel }) =>
-        (window as unknown as SoakWindow).trophyScene.receive(JSON.stringify({ channel, method, args })),
+      ({ method, args, channel }) => window.trophyScene.receive(JSON.stringify({ channel, method, args })),
       { method, args, channel: CHANNEL },
     );
-  while (!(await call("ready")).includes('"result":true')) await page.waitForTimeout(50);
+  while (!(await call("ready")).includes('"result":true')) await sleep(50);
   await call("setSize", 300);
   for (let id = 0; id < options.trophies; id++) await call("addTrophy", id);
-  await page.waitForTimeout(options.trophies * 250 + 3000);
+  await sleep(options.trophies * 250 + 3000);
 
   const centre = 188.75;
   const minutes: PageSoakMinute[] = [];
@@ -83,7 +73,7 @@ export async function soakPage(
   const selected = async () => (await call("trophySelected")).includes('"result":true');
   for (let m = 1; m <= options.minutes; m++) {
     const start = await page.evaluate(() => {
-      const w = window as unknown as SoakWindow;
+      const w = window as unknown as FrameWatchWindow;
       return { frames: w.soakFrames, longTasks: w.soakLongTasks.length };
     });
     const startMs = performance.now();
@@ -103,20 +93,20 @@ export async function soakPage(
         y += r.between(-1, 1) * (fling ? 40 : 6);
         await page.mouse.move(x, y);
         if (step === 0 && (await selected())) holds++;
-        await page.waitForTimeout(16);
+        await sleep(16);
       }
       await page.mouse.up();
       drags++;
       if (await selected())
         stuckSelections.push(`minute ${m}, drag ${drags}: "trophySelected" true after the let-go`);
-      await page.waitForTimeout(r.int(100, 400));
+      await sleep(r.int(100, 400));
     }
     const seconds = (performance.now() - startMs) / 1000;
     await cdp.send("HeapProfiler.collectGarbage");
     const { metrics } = await cdp.send("Performance.getMetrics");
     const metric = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN;
     const end = await page.evaluate(() => {
-      const w = window as unknown as SoakWindow;
+      const w = window as unknown as FrameWatchWindow;
       return { frames: w.soakFrames, longTasks: [...w.soakLongTasks] };
     });
     const newLong = end.longTasks.slice(start.longTasks);
@@ -134,10 +124,11 @@ export async function soakPage(
     minutes.push(minute);
     options.onMinute?.(minute);
   }
-  const coveredPx = (await canvasCoverage(page)).covered;
+  const coveredPx = (await readPixels(page)).covered;
+  const errors = await pageErrors(page);
   await page.close();
   const tail = minutes.filter((x) => x.minute >= 2);
-  return { minutes, ...heapTrend(tail), coveredPx, pageErrors, stuckSelections };
+  return { minutes, ...heapTrend(tail), coveredPx, pageErrors: errors, stuckSelections };
 }
 
 function heapTrend(tail: PageSoakMinute[]): { heapSlopeMbPerMinute: number; heapRangeMb: number } {

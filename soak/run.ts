@@ -15,7 +15,7 @@ import { runNodeFuzz } from "./wire_fuzz.ts";
 import { floodAdmissions, oversizedArgument, type LaterCall } from "./flood.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { MAX_SVG_BYTES } from "../src/platform/images/svg_image_loader.ts";
-import type { Browser } from "playwright-core";
+import type { BrowserEngine as Browser } from "../testkit/browsers.ts";
 
 const PARTS = ["fuzz", "stress", "page", "cycles", "images", "flood"] as const;
 type Part = (typeof PARTS)[number];

@@ -1,4 +1,7 @@
-import type { CDPSession, Page } from "playwright-core";
+// Contact scenes in the browser under real fingers (CDP touch in Chromium): a pile of 100 in the library
+// page, a probe that measures every frame's overlaps, and the gestures and speed jumps that test it.
+// The browser tests and the bench share them.
+import { sleep, type EnginePage, type Point } from "./browsers.ts";
 
 /** What the page's probe saw at the end of every frame of a scene. */
 export interface BrowserContactRecord {
@@ -16,165 +19,155 @@ export interface BrowserContactRecord {
   frames: number;
 }
 
-interface Point {
-  x: number;
-  y: number;
+/** The probe in the page, on `window.contacts`. */
+interface ContactProbe {
+  /** Starts a new record; the next frames count from a change of what every trophy does. */
+  reset(): void;
+  /** A move or a jump happened: the frames from the third on count as settled. */
+  markEvent(): void;
+  record(): BrowserContactRecord;
 }
 
-interface ProbeWindow {
-  contacts: {
-    handle: {
-      channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-      game: {
-        isAtRest: boolean;
-        world: { fastestSpeed(): number };
-        trophies: { body: { position: Point } }[];
-      };
-    };
-    /** Page coordinates of a point of the scene's view. */
-    toPage(point: Point): Point;
-    /** The container's centre and radius in the view. */
-    bounds(): { center: Point; radius: number };
-    /** Starts a new record; the next frames count from a change of what every trophy does. */
-    reset(): void;
-    markEvent(): void;
-    record(): BrowserContactRecord;
+declare global {
+  interface Window {
+    /** The contact probe of the pile's page (`openPile`). */
+    readonly contacts: ContactProbe;
+  }
+}
+
+/** The probe's state between frames. */
+interface ProbeState {
+  record: BrowserContactRecord;
+  /** Frames since the latest move or jump. */
+  sinceEvent: number;
+  /** Frames in a row that each pair has ended more than 3 px deep, by "i,j". */
+  deepFrames: Map<string, number>;
+}
+
+/** Measures the end of one frame into `state`: crossings of the wall, overlaps and deep pairs. */
+function measureFrame(state: ProbeState, trophies: readonly Point[], center: Point, radius: number): void {
+  const record = state.record;
+  record.frames++;
+  state.sinceEvent++;
+  const deepNow = new Set<string>();
+  for (let i = 0; i < trophies.length; i++) {
+    const p = trophies[i]!;
+    if (Math.hypot(p.x - center.x, p.y - center.y) > radius) record.crossings++;
+    for (let j = i + 1; j < trophies.length; j++) {
+      const q = trophies[j]!;
+      const overlap = 50 - Math.hypot(p.x - q.x, p.y - q.y);
+      if (overlap <= 0) continue;
+      record.deepest = Math.max(record.deepest, overlap);
+      if (state.sinceEvent >= 3) record.settledOverlap = Math.max(record.settledOverlap, overlap);
+      if (overlap <= 3) continue;
+      const key = `${i},${j}`;
+      const frames = (state.deepFrames.get(key) ?? 0) + 1;
+      state.deepFrames.set(key, frames);
+      deepNow.add(key);
+      record.longestDeep = Math.max(record.longestDeep, frames);
+    }
+  }
+  for (const key of [...state.deepFrames.keys()]) if (!deepNow.has(key)) state.deepFrames.delete(key);
+}
+
+/** Puts the probe on the page's last scene: every tick's end is measured, every finger's move marked. */
+function installContactProbe(): void {
+  const { scenes } = window.sceneTest;
+  const { game, canvas } = scenes[scenes.length - 1]!;
+  const empty = (): BrowserContactRecord => ({
+    longestDeep: 0,
+    settledOverlap: 0,
+    deepest: 0,
+    crossings: 0,
+    frames: 0,
+  });
+  const state: ProbeState = { record: empty(), sinceEvent: Infinity, deepFrames: new Map() };
+  const update = game.update.bind(game);
+  game.update = (dt: number) => {
+    update(dt);
+    const { center, radius } = game.bounds;
+    measureFrame(
+      state,
+      game.trophies.map((t) => t.body.position),
+      center,
+      radius,
+    );
   };
-}
-
-/** The scene in a 600 x 600 element of the library page, 100 trophies in a container of 300, a probe. */
-async function openPile(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const w = window as unknown as ProbeWindow & {
-      lib: { mountTrophyScene(element: HTMLElement, options: object): ProbeWindow["contacts"]["handle"] };
-    };
-    const box = document.createElement("div");
-    box.style.cssText = "position:fixed;left:0;top:0;width:600px;height:600px";
-    document.body.append(box);
-    const handle = w.lib.mountTrophyScene(box, { assetBaseUrl: "/assets/" });
-    await (handle as unknown as { ready: Promise<void> }).ready;
-    await handle.channel.invokeMethod("setSize", 300);
-    const game = handle.game as unknown as {
-      trophies: { body: { position: Point } }[];
-      bounds: { center: Point; radius: number };
-      heldTrophies: unknown[];
-      viewBounds(): { x: number; y: number; width: number; height: number };
-      addTrophy(id: bigint, delay: number): void;
-      update(dt: number): void;
-    };
-    for (let i = 0; i < 100; i++) game.addTrophy(BigInt(i), 0);
-    const canvas = box.querySelector("canvas")!;
-    let record: BrowserContactRecord;
-    let sinceEvent = Infinity;
-    /** Frames in a row that each pair has ended more than 3 px deep, by "i,j". */
-    let deepFrames = new Map<string, number>();
-    const reset = () => {
-      record = { longestDeep: 0, settledOverlap: 0, deepest: 0, crossings: 0, frames: 0 };
-      deepFrames = new Map();
-      sinceEvent = Infinity;
-    };
-    reset();
-    const update = game.update.bind(game);
-    game.update = (dt: number) => {
-      update(dt);
-      record.frames++;
-      sinceEvent++;
-      const trophies = game.trophies;
-      const { center, radius } = game.bounds;
-      const deepNow = new Set<string>();
-      for (let i = 0; i < trophies.length; i++) {
-        const p = trophies[i]!.body.position;
-        if (Math.hypot(p.x - center.x, p.y - center.y) > radius) record.crossings++;
-        for (let j = i + 1; j < trophies.length; j++) {
-          const q = trophies[j]!.body.position;
-          const overlap = 50 - Math.hypot(p.x - q.x, p.y - q.y);
-          if (overlap <= 0) continue;
-          record.deepest = Math.max(record.deepest, overlap);
-          if (sinceEvent >= 3) record.settledOverlap = Math.max(record.settledOverlap, overlap);
-          if (overlap <= 3) continue;
-          const key = `${i},${j}`;
-          const frames = (deepFrames.get(key) ?? 0) + 1;
-          deepFrames.set(key, frames);
-          deepNow.add(key);
-          record.longestDeep = Math.max(record.longestDeep, frames);
+  // A move puts the held trophies at their fingers anew: their pairs count from here.
+  canvas.addEventListener(
+    "pointermove",
+    () => {
+      state.sinceEvent = 0;
+      for (const held of game.heldTrophies) {
+        const index = game.trophies.indexOf(held);
+        for (const key of [...state.deepFrames.keys()]) {
+          if (key.split(",").map(Number).includes(index)) state.deepFrames.delete(key);
         }
       }
-      for (const key of [...deepFrames.keys()]) if (!deepNow.has(key)) deepFrames.delete(key);
-    };
-    // A move puts the held trophies at their fingers anew: their pairs count from here.
-    canvas.addEventListener(
-      "pointermove",
-      () => {
-        sinceEvent = 0;
-        for (const held of game.heldTrophies) {
-          const index = game.trophies.indexOf(held as (typeof game.trophies)[number]);
-          for (const key of [...deepFrames.keys()]) {
-            if (key.split(",").map(Number).includes(index)) deepFrames.delete(key);
-          }
-        }
-      },
-      { capture: true },
-    );
-    w.contacts = {
-      handle,
-      toPage(point) {
-        const rect = canvas.getBoundingClientRect();
-        const view = game.viewBounds();
-        const scale = Math.min(rect.width / view.width, rect.height / view.height);
-        const left = rect.left + (rect.width - view.width * scale) / 2 - view.x * scale;
-        const top = rect.top + (rect.height - view.height * scale) / 2 - view.y * scale;
-        return { x: left + point.x * scale, y: top + point.y * scale };
-      },
-      bounds: () => {
-        const { center, radius } = game.bounds;
-        return { center: { x: center.x, y: center.y }, radius };
-      },
-      reset,
-      markEvent: () => (sinceEvent = 0),
-      record: () => ({ ...record }),
-    };
-  });
-  // Admitted, faded in and at rest.
-  await page.waitForTimeout(3000);
-  await page.waitForFunction(() => (window as unknown as ProbeWindow).contacts.handle.game.isAtRest, null, {
-    timeout: 45_000,
-    polling: 250,
-  });
+    },
+    { capture: true },
+  );
+  const probe: ContactProbe = {
+    reset() {
+      state.record = empty();
+      state.deepFrames = new Map();
+      state.sinceEvent = Infinity;
+    },
+    markEvent: () => (state.sinceEvent = 0),
+    record: () => ({ ...state.record }),
+  };
+  Object.defineProperty(window, "contacts", { value: probe, configurable: true });
 }
 
-const trophies = (page: Page) =>
+/** The probe's source, as one expression for the page. */
+const CONTACT_PROBE = `(() => { ${measureFrame.toString()}\n(${installContactProbe.toString()})(); })()`;
+
+/**
+ * The scene in a 600 x 600 element of the library page (loaded in `page`), 100 trophies in a container
+ * of 300, the probe on it; resolves once they are admitted, faded in and at rest.
+ */
+async function openPile(page: EnginePage): Promise<void> {
+  await page.waitFor(() => window.sceneTest.lib);
+  await page.evaluate(async () => {
+    const { handle, game } = window.sceneTest.mount("position:fixed;left:0;top:0;width:600px;height:600px");
+    await handle.ready;
+    await handle.channel.invokeMethod("setSize", 300);
+    for (let i = 0; i < 100; i++) game.addTrophy(BigInt(i), 0);
+  });
+  await page.evaluateScript(CONTACT_PROBE);
+  await sleep(3000);
+  await page.waitFor(() => window.sceneTest.scene.game.isAtRest, null, { timeoutMs: 45_000 });
+}
+
+const trophies = (page: EnginePage) =>
   page.evaluate(() =>
-    (window as unknown as ProbeWindow).contacts.handle.game.trophies.map((t) => ({
-      x: t.body.position.x,
-      y: t.body.position.y,
-    })),
+    window.sceneTest.scene.game.trophies.map(({ body: { position: p } }) => ({ x: p.x, y: p.y })),
   );
+
+const bounds = (page: EnginePage) =>
+  page.evaluate(() => {
+    const { center, radius } = window.sceneTest.scene.game.bounds;
+    return { center: { x: center.x, y: center.y }, radius };
+  });
 
 /**
  * A real finger (CDP touch) on the trophy centred at `from` (view coordinates): `moves` moves of `step`,
  * one every 16 ms, then still for `holdMs` before it lifts.
  */
-async function touchGesture(
-  page: Page,
-  cdp: CDPSession,
-  from: Point,
-  step: Point,
-  moves: number,
-  holdMs: number,
-) {
-  const toPage = (p: Point) => page.evaluate((p) => (window as unknown as ProbeWindow).contacts.toPage(p), p);
-  const touch = async (type: "touchStart" | "touchMove" | "touchEnd", at: Point | null) => {
+async function touchGesture(page: EnginePage, from: Point, step: Point, moves: number, holdMs: number) {
+  const toPage = (p: Point) => page.evaluate((p) => window.sceneTest.scene.toPage(p), p);
+  const touch = async (type: "start" | "move" | "end", at: Point | null) => {
     const p = at && (await toPage(at));
-    await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ id: 1, x: p.x, y: p.y }] : [] });
+    await page.touch(type, p ? [{ id: 1, x: p.x, y: p.y }] : []);
   };
-  await touch("touchStart", from);
+  await touch("start", from);
   for (let i = 1; i <= moves; i++) {
-    await page.waitForTimeout(16);
-    await touch("touchMove", { x: from.x + step.x * i, y: from.y + step.y * i });
+    await sleep(16);
+    await touch("move", { x: from.x + step.x * i, y: from.y + step.y * i });
   }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await touch("touchEnd", null);
-  await page.waitForTimeout(1000);
+  if (holdMs > 0) await sleep(holdMs);
+  await touch("end", null);
+  await sleep(1000);
 }
 
 const nearest = (points: Point[], to: Point) =>
@@ -184,29 +177,22 @@ const nearest = (points: Point[], to: Point) =>
  * Real fingers in a settled pile of 100 in R 300, each at 1500 px/s with a move every 16 ms: one
  * pushes the topmost trophy down through the pile nearly to the wall and holds it there for half a
  * second; one drags a trophy from the pile's left flank sideways through it and holds it; one takes a
- * trophy from deep in the pile and flings it up out of it.
+ * trophy from deep in the pile and flings it up out of it. `page` shows the library page on a touch
+ * screen of 600 x 600.
  */
-export async function dragsIntoPileInBrowser(page: Page, cdp: CDPSession): Promise<BrowserContactRecord> {
+export async function dragsIntoPileInBrowser(page: EnginePage): Promise<BrowserContactRecord> {
   await openPile(page);
-  const { center } = await page.evaluate(() => (window as unknown as ProbeWindow).contacts.bounds());
-  await page.evaluate(() => (window as unknown as ProbeWindow).contacts.reset());
+  const { center } = await bounds(page);
+  await page.evaluate(() => window.contacts.reset());
   const step = 25; // px per 16.7 ms frame: 1500 px/s
   let points = await trophies(page);
   const topmost = points.reduce((a, b) => (b.y < a.y ? b : a));
   const down = { x: center.x + 30 - topmost.x, y: center.y + 200 - topmost.y };
   const length = Math.hypot(down.x, down.y);
-  await touchGesture(
-    page,
-    cdp,
-    topmost,
-    { x: (down.x / length) * step, y: (down.y / length) * step },
-    16,
-    500,
-  );
+  await touchGesture(page, topmost, { x: (down.x / length) * step, y: (down.y / length) * step }, 16, 500);
   points = await trophies(page);
   await touchGesture(
     page,
-    cdp,
     nearest(points, { x: center.x - 150, y: center.y + 120 }),
     { x: step, y: 0 },
     14,
@@ -216,13 +202,12 @@ export async function dragsIntoPileInBrowser(page: Page, cdp: CDPSession): Promi
   const up = Math.hypot(0.2, 1);
   await touchGesture(
     page,
-    cdp,
     nearest(points, { x: center.x, y: center.y + 150 }),
     { x: (0.2 / up) * step, y: (-1 / up) * step },
     10,
     0,
   );
-  return page.evaluate(() => (window as unknown as ProbeWindow).contacts.record());
+  return page.evaluate(() => window.contacts.record());
 }
 
 /**
@@ -230,42 +215,35 @@ export async function dragsIntoPileInBrowser(page: Page, cdp: CDPSession): Promi
  * sets the speed scale to 0.1 and, once the pile flows again at 200 px/s, to 10; 3 s more. The record
  * starts at the jump; `flowing` is the fastest trophy's speed then (px/s).
  */
-export async function speedJumpInBrowser(page: Page): Promise<BrowserContactRecord & { flowing: number }> {
+export async function speedJumpInBrowser(
+  page: EnginePage,
+): Promise<BrowserContactRecord & { flowing: number }> {
   await openPile(page);
-  const tilt = () =>
-    page.evaluate(() =>
-      window.dispatchEvent(
-        new DeviceMotionEvent("devicemotion", { accelerationIncludingGravity: { x: -9.81, y: 0, z: 0 } }),
-      ),
-    );
+  const tilt = () => page.evaluate(() => window.sceneTest.motion.send({ x: -9.81, y: 0, z: 0 }));
   const tiltFor = async (ms: number) => {
     for (const end = Date.now() + ms; Date.now() < end;) {
       await tilt();
-      await page.waitForTimeout(50);
+      await sleep(50);
     }
   };
   await tiltFor(500);
-  await page.evaluate(() =>
-    (window as unknown as ProbeWindow).contacts.handle.channel.invokeMethod("setSpeedScale", 0.1),
-  );
+  await page.evaluate(() => window.sceneTest.scene.handle.channel.invokeMethod("setSpeedScale", 0.1));
   await tiltFor(330);
   for (const end = Date.now() + 10_000; Date.now() < end;) {
-    const fast = await page.evaluate(() =>
-      (window as unknown as ProbeWindow).contacts.handle.game.world.fastestSpeed(),
-    );
+    const fast = await page.evaluate(() => window.sceneTest.scene.game.world.fastestSpeed());
     if (fast >= 200) break;
     await tilt();
-    await page.waitForTimeout(16);
+    await sleep(16);
   }
   const flowing = await page.evaluate(async () => {
-    const { contacts } = window as unknown as ProbeWindow;
-    contacts.reset();
-    contacts.markEvent();
-    const fast = contacts.handle.game.world.fastestSpeed();
-    await contacts.handle.channel.invokeMethod("setSpeedScale", 10);
+    window.contacts.reset();
+    window.contacts.markEvent();
+    const { game, handle } = window.sceneTest.scene;
+    const fast = game.world.fastestSpeed();
+    await handle.channel.invokeMethod("setSpeedScale", 10);
     return fast;
   });
   await tiltFor(3000);
-  const record = await page.evaluate(() => (window as unknown as ProbeWindow).contacts.record());
+  const record = await page.evaluate(() => window.contacts.record());
   return { ...record, flowing };
 }

@@ -1,70 +1,49 @@
-import type { Browser, Page } from "playwright-core";
+// The browser tests' harness: which engines this machine has, with a message for each one that is
+// missing (a failure when CI is set), and an engine launched, with the build served and the page kit in
+// every page, for the tests of a describe block.
 import { afterAll, beforeAll } from "vitest";
-import { findChromium, launchChromium } from "./browsers.ts";
+import {
+  ENGINE_NAMES,
+  findEngine,
+  type BrowserEngine,
+  type EngineLocation,
+  type EngineName,
+  type LaunchOptions,
+} from "./browsers.ts";
 import { serveDist, type StaticServer } from "./server.ts";
 
-export { findChromium } from "./browsers.ts";
-export { inside, serveDist, serveFiles, serveFolder, type Route, type StaticServer } from "./server.ts";
+/** Every engine, found or with what is missing to run it. */
+export const ENGINES: readonly EngineLocation[] = ENGINE_NAMES.map(findEngine);
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  if (process.env.CI) {
-    throw new Error("CI is set but no Chromium was found: install Debian's chromium or set CHROMIUM_PATH");
-  }
-  console.warn("Browser tests skipped: no Chromium on PATH and CHROMIUM_PATH is not set.");
-}
+const told = new Set<EngineName>();
 
-/** True when the browser tests can run. */
-export const hasBrowser = chromiumPath !== null;
-
-export function launchBrowser(): Promise<Browser> {
-  return launchChromium(chromiumPath!);
+/** Whether `name` runs here; the first time it does not, says what is missing, or fails when CI is set. */
+export function hasEngine(name: EngineName): boolean {
+  const location = ENGINES.find((engine) => engine.name === name)!;
+  if (location.found) return true;
+  if (process.env.CI) throw new Error(`CI is set but ${name} is missing: ${location.missing}`);
+  if (!told.has(name)) console.warn(`Browser tests skipped in ${name}: ${location.missing}`);
+  told.add(name);
+  return false;
 }
 
 /**
- * Launches Chromium and serves the build for the tests of one file; the returned object's fields are
- * set once the file's tests start.
+ * Launches `name` and serves the build for the tests of the calling block; the returned object's
+ * fields are set once the block's tests start.
  */
-export function useBrowser(): { browser: Browser; server: StaticServer } {
-  const shared = {} as { browser: Browser; server: StaticServer };
+export function useEngine(
+  name: EngineName = "chromium",
+  options: LaunchOptions = {},
+): { engine: BrowserEngine; server: StaticServer } {
+  const shared = {} as { engine: BrowserEngine; server: StaticServer };
   beforeAll(async () => {
-    [shared.browser, shared.server] = await Promise.all([launchBrowser(), serveDist()]);
+    const location = ENGINES.find((engine) => engine.name === name)!;
+    if (!location.found) throw new Error(`${name} is not on this machine: ${location.missing}`);
+    [shared.engine, shared.server] = await Promise.all([location.launch(options), serveDist()]);
   });
   afterAll(async () => {
-    await shared.browser?.close();
+    await shared.engine?.close();
     await shared.server?.close();
   });
   return shared;
-}
-
-/** Where a single badge lies on the page: the centre of the canvas's pixels that are not background. */
-export async function badgeCentre(
-  page: Page,
-  canvasExpression: string,
-): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((expression) => {
-    const canvas = (0, eval)(expression) as HTMLCanvasElement;
-    const ctx = canvas.getContext("2d")!;
-    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    const [br, bg, bb] = [data[0]!, data[1]!, data[2]!];
-    let sx = 0;
-    let sy = 0;
-    let n = 0;
-    for (let y = 0; y < height; y += 2) {
-      for (let x = 0; x < width; x += 2) {
-        const i = (y * width + x) * 4;
-        if (Math.abs(data[i]! - br) + Math.abs(data[i + 1]! - bg) + Math.abs(data[i + 2]! - bb) > 60) {
-          sx += x;
-          sy += y;
-          n++;
-        }
-      }
-    }
-    if (n < 50) return null;
-    const rect = canvas.getBoundingClientRect();
-    return {
-      x: rect.left + (sx / n) * (rect.width / width),
-      y: rect.top + (sy / n) * (rect.height / height),
-    };
-  }, canvasExpression);
 }

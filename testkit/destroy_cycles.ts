@@ -3,7 +3,8 @@
 // tests and the cycle soak share it.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
+import { sleep, type EnginePage } from "./browsers.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import type { StaticServer } from "./server.ts";
 
@@ -88,9 +89,11 @@ export interface AfterDestroy {
   fetches: number;
 }
 
-interface Probe {
+/** What the probe keeps in the page, from before the page's own scripts. */
+export interface DestroyProbe {
   pendingTimers: Set<number>;
   pendingFrames: Set<number>;
+  /** Set once the last scene is destroyed: from then on `after` counts. */
   destroyed: boolean;
   after: AfterDestroy;
   /** Runs `action` once, `wait` after the next `event`. */
@@ -99,27 +102,21 @@ interface Probe {
   emit(event: AdmissionEvent): void;
 }
 
-interface ProbeWindow {
-  destroyProbe: Probe;
-  lib: { mountTrophyScene(element: HTMLElement, options: object): CycleHandle };
-}
-
-interface CycleHandle {
-  game: { isGameMounted: boolean; destroyPoint?: string };
-  channel: { invokeMethod(method: string, args?: unknown): Promise<unknown> };
-  destroy(): void;
+declare global {
+  interface Window {
+    /** The destroy cycles' probe, on a page opened with it (`openCyclesPage`, `PROBE_SCRIPT`). */
+    readonly destroyProbe: DestroyProbe;
+  }
 }
 
 /**
- * Counts pending timers and frame callbacks and what runs after the last destroy, and reports the
- * events of admissions: a fetch started and answered, an image decode started and settled. Install it
- * before the page's own scripts run (`page.addInitScript`). Nothing of it holds a scene: an armed action
- * is dropped once it has run.
+ * The probe itself: what runs after the last destroy is counted, and an armed action runs at its event.
+ * Nothing of it holds a scene: an armed action is dropped once it has run.
  */
-export function destroyProbe(): void {
-  const w = window as unknown as ProbeWindow & Window;
+function installDestroyProbe(): DestroyProbe {
   let armed: { event: AdmissionEvent; wait: DestroyWait; action: () => void } | null = null;
-  const probe: Probe = (w.destroyProbe = {
+  const setTimeoutNative = window.setTimeout.bind(window);
+  const probe: DestroyProbe = {
     pendingTimers: new Set<number>(),
     pendingFrames: new Set<number>(),
     destroyed: false,
@@ -142,12 +139,17 @@ export function destroyProbe(): void {
       const step = () => (left-- > 0 ? queueMicrotask(step) : action());
       step();
     },
-  });
+  };
+  Object.defineProperty(window, "destroyProbe", { value: probe });
+  return probe;
+}
+
+/** Counts the pending timers and the timer callbacks that run after the last destroy. */
+function countTimers(probe: DestroyProbe): void {
+  // The page's own timers, not Node's that the types of the test runner add.
+  const w: Window = window;
   const setTimeoutNative = w.setTimeout.bind(w);
   const clearTimeoutNative = w.clearTimeout.bind(w);
-  const rafNative = w.requestAnimationFrame.bind(w);
-  const cafNative = w.cancelAnimationFrame.bind(w);
-  const fetchNative = w.fetch.bind(w);
   w.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
     const id: number = setTimeoutNative(
       (...args: unknown[]) => {
@@ -165,7 +167,13 @@ export function destroyProbe(): void {
     if (id !== undefined) probe.pendingTimers.delete(id);
     clearTimeoutNative(id);
   };
-  w.requestAnimationFrame = (callback: FrameRequestCallback) => {
+}
+
+/** Counts the pending frame callbacks and those that run after the last destroy. */
+function countFrames(probe: DestroyProbe): void {
+  const rafNative = window.requestAnimationFrame.bind(window);
+  const cafNative = window.cancelAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback: FrameRequestCallback) => {
     const id = rafNative((time) => {
       probe.pendingFrames.delete(id);
       if (probe.destroyed) probe.after.frameCallbacks++;
@@ -174,11 +182,16 @@ export function destroyProbe(): void {
     probe.pendingFrames.add(id);
     return id;
   };
-  w.cancelAnimationFrame = (id: number) => {
+  window.cancelAnimationFrame = (id: number) => {
     probe.pendingFrames.delete(id);
     cafNative(id);
   };
-  w.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+}
+
+/** Reports the events of admissions: a fetch started and answered, an image decode started and settled. */
+function watchAdmissions(probe: DestroyProbe): void {
+  const fetchNative = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     if (probe.destroyed) probe.after.fetches++;
     const answer = fetchNative(input, init);
     probe.emit("fetch");
@@ -201,6 +214,13 @@ export function destroyProbe(): void {
     return decoding;
   };
 }
+
+/**
+ * The probe as a script for the start of every page, before the page's own scripts: counts pending
+ * timers and frame callbacks and what runs after the last destroy, and reports the events of admissions.
+ */
+export const PROBE_SCRIPT = `${[installDestroyProbe, countTimers, countFrames, watchAdmissions].join("\n")}
+{ const probe = installDestroyProbe(); countTimers(probe); countFrames(probe); watchAdmissions(probe); }`;
 
 /** The number of live objects whose prototype chain holds the value of `prototypeExpression`. */
 async function countObjects(cdp: CDPSession, prototypeExpression: string): Promise<number> {
@@ -239,12 +259,13 @@ async function countListeners(cdp: CDPSession, targetExpression: string): Promis
 }
 
 /** What the cycles page holds now, after a garbage collection. */
-export async function liveCounts(page: Page, cdp: CDPSession): Promise<LiveCounts> {
+export async function liveCounts(page: EnginePage): Promise<LiveCounts> {
+  const cdp = await page.cdp();
   await cdp.send("HeapProfiler.collectGarbage");
-  const pending = await page.evaluate(() => {
-    const probe = (window as unknown as ProbeWindow).destroyProbe;
-    return { timers: probe.pendingTimers.size, frames: probe.pendingFrames.size };
-  });
+  const pending = await page.evaluate(() => ({
+    timers: window.destroyProbe.pendingTimers.size,
+    frames: window.destroyProbe.pendingFrames.size,
+  }));
   return {
     canvases: await countObjects(cdp, "HTMLCanvasElement.prototype"),
     games: await countObjects(cdp, "window.sceneClasses.game"),
@@ -269,15 +290,15 @@ async function liveGamePoints(cdp: CDPSession): Promise<string[]> {
 }
 
 /**
- * A page that loads the library and nothing else (`window.lib`, `window.libLoaded` once it has). The
- * package exports none of the scene's classes, so one scene, gone before any count, shows the page the
- * prototypes of its game and its trophies (`window.sceneClasses`).
+ * A page that loads the library and nothing else, and hands it to the page's test view
+ * (`window.libLoaded` once it has). The package exports none of the scene's classes, so one scene, gone
+ * before any count, shows the page the prototypes of its game and its trophies (`window.sceneClasses`).
  */
 const CYCLES_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><link rel="icon" href="data:,"><title>mount cycles</title></head>
 <body><script type="module" src="/cycles/page.js"></script></body></html>`;
 const CYCLES_SCRIPT = `import * as lib from "/lib/trophy-scene.js";
-window.lib = lib;
+sceneTest.use(lib);
 const box = document.createElement("div");
 box.style.cssText = "width: 100px; height: 100px";
 document.body.append(box);
@@ -293,7 +314,7 @@ box.remove();
 window.libLoaded = true;`;
 
 /** Where the cycles page is, once `serveCycles` has added it to a server. */
-export const CYCLES_PAGE_PATH = "/cycles/page.html";
+const CYCLES_PAGE_PATH = "/cycles/page.html";
 
 /**
  * Adds the cycles page to `server` (which serves the build), and the trophy images under
@@ -301,9 +322,7 @@ export const CYCLES_PAGE_PATH = "/cycles/page.html";
  * never from the browser's cache, so that every phase of a load lasts long enough to be met.
  */
 export function serveCycles(server: StaticServer): void {
-  server.routes.set(CYCLES_PAGE_PATH, (_request, response) =>
-    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(CYCLES_PAGE),
-  );
+  server.pages.set(CYCLES_PAGE_PATH, CYCLES_PAGE);
   server.routes.set("/cycles/page.js", (_request, response) =>
     response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" }).end(CYCLES_SCRIPT),
   );
@@ -345,89 +364,93 @@ export interface DestroyCycleFigures {
 }
 
 /**
+ * One cycle in the page: a scene mounted, asked for the trophies `ids`, and destroyed at `point`, or
+ * after 3 s if the point's event never came; whether it came.
+ */
+function destroyOnce(
+  page: EnginePage,
+  point: DestroyPoint,
+  ids: readonly number[],
+  bridge: boolean,
+): Promise<boolean> {
+  return page.evaluate(
+    async ({ point, ids, bridge }) => {
+      const probe = window.destroyProbe;
+      const container = document.createElement("div");
+      container.style.cssText = "position: fixed; left: 0; top: 0; width: 377px; height: 377px";
+      document.body.append(container);
+      // Through the library itself, not the test view, which would keep the scene.
+      const handle = window.sceneTest.lib.mountTrophyScene(container, {
+        nativeBridge: bridge,
+        assetBaseUrl: "/cycles/assets/",
+      });
+      Object.assign(handle.game, { destroyPoint: point.phase });
+      while (!handle.game.isGameMounted) await new Promise((done) => requestAnimationFrame(done));
+      let reached = false;
+      const destroyed = new Promise<void>((done) =>
+        probe.arm(point.event, point.wait, () => {
+          reached = true;
+          handle.destroy();
+          done();
+        }),
+      );
+      const calls = ids.map((id) => handle.channel.invokeMethod("addTrophy", id));
+      probe.emit("call");
+      await Promise.allSettled(calls);
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([destroyed, new Promise((done) => (giveUp = setTimeout(done, 3000)))]);
+      clearTimeout(giveUp); // the test's own timer, not to be counted as the scene's
+      probe.disarm();
+      handle.destroy();
+      container.remove();
+      return reached;
+    },
+    { point, ids, bridge },
+  );
+}
+
+/**
  * Mounts and destroys the library's scene once for each of `points` in `page` (the cycles page, the
  * probe installed), each scene asked for trophies and destroyed at its point, then compares what the
  * page holds with what it held before the first mount.
  */
 export async function runDestroyCycles(
-  page: Page,
-  cdp: CDPSession,
+  page: EnginePage,
   options: DestroyCycleOptions,
 ): Promise<DestroyCycleFigures> {
   const started = performance.now();
   const r = new SeededRandom(options.seed);
-  await page.waitForFunction(() => (window as unknown as { libLoaded?: boolean }).libLoaded === true);
-  const baseline = await liveCounts(page, cdp);
+  await page.waitFor(() => "libLoaded" in window);
+  const baseline = await liveCounts(page);
   const missed: Record<string, number> = {};
   for (const [cycle, point] of options.points.entries()) {
     const ids = Array.from({ length: options.trophiesPerCycle }, () => r.int(0, 30));
-    const hit = await page.evaluate(
-      async ({ point, ids, bridge }) => {
-        const w = window as unknown as ProbeWindow;
-        const container = document.createElement("div");
-        container.style.cssText = "position: fixed; left: 0; top: 0; width: 377px; height: 377px";
-        document.body.append(container);
-        const handle = w.lib.mountTrophyScene(container, {
-          nativeBridge: bridge,
-          assetBaseUrl: "/cycles/assets/",
-        });
-        handle.game.destroyPoint = point.phase;
-        while (!handle.game.isGameMounted) await new Promise((done) => requestAnimationFrame(done));
-        let reached = false;
-        const destroyed = new Promise<void>((done) =>
-          w.destroyProbe.arm(point.event, point.wait, () => {
-            reached = true;
-            handle.destroy();
-            done();
-          }),
-        );
-        const calls = ids.map((id) => handle.channel.invokeMethod("addTrophy", id));
-        w.destroyProbe.emit("call");
-        await Promise.allSettled(calls);
-        let giveUp: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([destroyed, new Promise((done) => (giveUp = setTimeout(done, 3000)))]);
-        clearTimeout(giveUp); // the test's own timer, not to be counted as the scene's
-        w.destroyProbe.disarm();
-        handle.destroy();
-        container.remove();
-        return reached;
-      },
-      { point, ids, bridge: options.nativeBridge && cycle % 2 === 1 },
-    );
+    const hit = await destroyOnce(page, point, ids, options.nativeBridge && cycle % 2 === 1);
     if (!hit) missed[point.phase] = (missed[point.phase] ?? 0) + 1;
   }
-  await page.evaluate(() => ((window as unknown as ProbeWindow).destroyProbe.destroyed = true));
+  await page.evaluate(() => (window.destroyProbe.destroyed = true));
   // Long enough for every admission that a destroyed scene left pending to come due, and for every
   // decode it left to finish.
-  await page.waitForTimeout(options.trophiesPerCycle * 250 + 3000);
-  const after = await liveCounts(page, cdp);
-  const reachable = await liveGamePoints(cdp);
-  const afterDestroy = await page.evaluate(() => ({
-    ...(window as unknown as ProbeWindow).destroyProbe.after,
-  }));
-  return {
-    baseline,
-    after,
-    afterDestroy,
-    reachable,
-    missed,
-    seconds: (performance.now() - started) / 1000,
-  };
+  await sleep(options.trophiesPerCycle * 250 + 3000);
+  const after = await liveCounts(page);
+  const reachable = await liveGamePoints(await page.cdp());
+  const afterDestroy = await page.evaluate(() => ({ ...window.destroyProbe.after }));
+  return { baseline, after, afterDestroy, reachable, missed, seconds: (performance.now() - started) / 1000 };
 }
 
 /**
- * Opens the cycles page (on `server`, once `serveCycles` has added it) in a page from `newPage`, with
- * the probe installed.
+ * Opens the cycles page (on `server`, once `serveCycles` has added it) in `page` (Chromium's: the
+ * counts come from its DevTools protocol), with the probe installed; `errors` gives the page's uncaught
+ * errors so far.
  */
 export async function openCyclesPage(
-  newPage: () => Promise<Page>,
+  page: EnginePage,
   server: StaticServer,
-): Promise<{ page: Page; cdp: CDPSession; errors: string[] }> {
-  const page = await newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.addInitScript(destroyProbe);
-  const cdp = await page.context().newCDPSession(page);
+): Promise<{ errors: () => Promise<string[]> }> {
+  await page.addInitScript(PROBE_SCRIPT);
   await page.goto(`${server.url}${CYCLES_PAGE_PATH}`);
-  return { page, cdp, errors };
+  return {
+    errors: async () =>
+      (await page.messages()).filter((m) => m.text.startsWith("uncaught: ")).map((m) => m.text.slice(10)),
+  };
 }

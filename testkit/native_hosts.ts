@@ -1,7 +1,8 @@
 // A native app of the host guide played in a browser engine: its asset handler as a web server, its
 // injected object before the page's scripts, its calls made and read back as its snippet makes them.
 import { resolve } from "node:path";
-import { PAGE_PROBE, type EnginePage } from "./browsers.ts";
+import type { EnginePage } from "./browsers.ts";
+import { pageKitScript } from "./page_script.ts";
 import type { HostCall, NativeHost } from "./host_guide.ts";
 import { inside, serveFiles, type StaticServer } from "./server.ts";
 
@@ -48,8 +49,8 @@ export interface HostSession {
 }
 
 /**
- * Loads `host`'s page from `server` (the host's own, or one in front of it) into `page`, with the
- * platform's injection and the page probe run first.
+ * Loads `host`'s page from `server` (the host's own, or one in front of it) into `page`, with the page
+ * kit and the platform's injection run first.
  */
 export async function openHost(
   page: EnginePage,
@@ -57,7 +58,7 @@ export async function openHost(
   server: StaticServer,
   origin: string = server.url,
 ): Promise<HostSession> {
-  server.initScript = `${PAGE_PROBE}\n${host.injection}`;
+  server.initScript = `${await pageKitScript()}\n${host.injection}`;
   await page.goto(`${origin}${host.pagePath}`);
   const heard = () =>
     page.evaluate(() => (window as unknown as { hostHeard?: Heard[] }).hostHeard?.slice() ?? []);

@@ -1,6 +1,6 @@
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { StaticServer } from "./browser_suite.ts";
+import type { StaticServer } from "./server.ts";
 
 /** How a scripted path answers; it may never end the response. */
 export type Answer = (response: ServerResponse) => void;

@@ -1,10 +1,11 @@
-// What the browser tests and the soaks share, without the test runner: a static server for the build
-// and the test pages (the browsers are in browsers.ts).
+// What the browser tests, the soaks and the bench share, without the test runner: a static server for
+// the build and the test pages, which puts the page kit into every page (the browsers are in
+// browsers.ts).
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import type { Page } from "playwright-core";
+import { pageKitScript } from "./page_script.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -28,6 +29,8 @@ export interface StaticServer {
   readonly hidden: Set<string>;
   /** Paths (with their leading "/") answered by their route before any file. */
   readonly routes: Map<string, Route>;
+  /** HTML pages by path (with its leading "/"), served before any file as the files are, init script and all. */
+  readonly pages: Map<string, string>;
   /**
    * A script that every HTML page served from now on runs first, before any script of its own, as a
    * WebView runs what its app injects; null for none. It is served from the site itself, so a strict
@@ -57,6 +60,7 @@ export async function serveFiles(
 ): Promise<StaticServer> {
   const hidden = new Set<string>();
   const routes = new Map<string, Route>();
+  const pages = new Map<string, string>();
   const served = {
     initScript: null as string | null,
   };
@@ -68,6 +72,12 @@ export async function serveFiles(
     }
     const route = routes.get(path);
     if (route) return route(req, res);
+    const page = pages.get(path);
+    if (page !== undefined) {
+      const html = served.initScript === null ? page : withInitScript(page);
+      res.writeHead(200, { "Content-Type": TYPES[".html"]! }).end(html);
+      return;
+    }
     const relative = path.endsWith("/") ? `${path.slice(1)}index.html` : path.slice(1);
     const file = hidden.has(relative) ? null : locate(relative);
     if (file === null) {
@@ -95,6 +105,7 @@ export async function serveFiles(
     url: `http://127.0.0.1:${port}`,
     hidden,
     routes,
+    pages,
     get initScript() {
       return served.initScript;
     },
@@ -116,32 +127,18 @@ export function inside(base: string, relative: string): string | null {
 
 /**
  * Serves the built page (of `dist`, the repository's build by default) on 127.0.0.1, with `/e2e/`
- * mapped to this folder's test pages; nothing of them is in the build.
+ * mapped to the browser tests' own pages, nothing of which is in the build, and the page kit first in
+ * every page.
  */
-export function serveDist(dist = DIST): Promise<StaticServer> {
-  return serveFiles((relative) => inside(relative.startsWith("e2e/") ? ROOT : dist, relative));
+export async function serveDist(dist = DIST): Promise<StaticServer> {
+  const server = await serveFiles((relative) => inside(relative.startsWith("e2e/") ? ROOT : dist, relative));
+  server.initScript = await pageKitScript();
+  return server;
 }
 
-/** Serves the files under `root` on 127.0.0.1, as a plain static web server would. */
-export function serveFolder(root: string): Promise<StaticServer> {
-  return serveFiles((relative) => inside(root, relative));
+/** Serves the files under `root` on 127.0.0.1, as a plain static web server would, the page kit first in every page. */
+export async function serveFolder(root: string): Promise<StaticServer> {
+  const server = await serveFiles((relative) => inside(root, relative));
+  server.initScript = await pageKitScript();
+  return server;
 }
-
-/**
- * The page's first canvas: its CSS and backing sizes, and how many CSS pixels of it differ from the
- * scene's own background.
- */
-export const canvasCoverage = (page: Page) =>
-  page.evaluate(() => {
-    const canvas = document.querySelector("canvas")!;
-    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
-    let off = 0;
-    for (let i = 0; i < data.length; i += 4)
-      if (data[i] !== 0xf0 || data[i + 1] !== 0xf4 || data[i + 2] !== 0xfa) off++;
-    const scale = canvas.width / canvas.clientWidth;
-    return {
-      css: [canvas.clientWidth, canvas.clientHeight],
-      backing: [canvas.width, canvas.height],
-      covered: off / scale ** 2,
-    };
-  });

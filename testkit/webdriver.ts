@@ -85,15 +85,18 @@ export class WebDriverSession {
     return this._command("POST", "/execute/sync", { script: body, args });
   }
 
-  /** Performs one mouse's actions in order, then lets go of every input state. */
-  async mouse(actions: PointerAction[]): Promise<void> {
+  /**
+   * Performs one mouse's actions in order, then lets go of every input state unless `release` is false:
+   * the driver keeps the state (a pressed button) for the next call until then.
+   */
+  async mouse(actions: PointerAction[], release = true): Promise<void> {
     const steps = actions.map((action) =>
       action.type === "pointerMove" ? { ...action, origin: "viewport" } : action,
     );
     await this._command("POST", "/actions", {
       actions: [{ type: "pointer", id: "mouse", parameters: { pointerType: "mouse" }, actions: steps }],
     });
-    await this._command("DELETE", "/actions");
+    if (release) await this._command("DELETE", "/actions");
   }
 
   /** A PNG of the viewport. */

@@ -8,5 +8,5 @@ if (size > 0) {
   element.classList.add("sized");
   element.style.width = element.style.height = `${size}px`;
 }
-// Not `window.scene`: the element of id "scene" answers to that name before the module has run.
-window.handle = mountTrophyScene(element, { assetBaseUrl: "/assets/" });
+// The test view only: this page's own host end has nobody listening.
+sceneTest.add(mountTrophyScene(element, { assetBaseUrl: "/assets/" }), false);

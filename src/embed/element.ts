@@ -80,6 +80,14 @@ export class TrophySceneElement extends ElementBase {
   }
 
   /**
+   * The running scene, for the project's own tests and tools; null while none runs.
+   * @internal
+   */
+  get scene(): TrophySceneHandle | null {
+    return this._scene;
+  }
+
+  /**
    * Asks the scene for the trophy `id` (a bigint, or an integral number), once it is ready. Resolves
    * with the scene's answer; rejects for an id that is not an integer, or when the element is not in a
    * document.
