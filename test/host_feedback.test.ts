@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countWording } from "../src/embed/mount.ts";
+import { countWording } from "../src/embed/count_wording.ts";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import { NotImplementedError } from "../src/platform/channel/host_api.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";

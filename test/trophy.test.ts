@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Bounds } from "../src/scene/bounds.ts";
 import { PhysicsGame } from "../src/framework/physics_game.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { RecordingCanvas, type CanvasCall } from "../src/platform/canvas/recorded_picture.ts";
+import { RecordingCanvas, type CanvasCall } from "../src/platform/canvas/recording_canvas.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { VectorImage } from "../src/platform/images/vector_image.ts";
 import { Trophy } from "../src/scene/trophy.ts";

@@ -1,5 +1,5 @@
 import { EngineWorld } from "./engine.ts";
-import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
+import { RecordingCanvas } from "../src/platform/canvas/recording_canvas.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";

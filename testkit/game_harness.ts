@@ -2,7 +2,7 @@ import type { FrameScheduler, GameRunnerOptions } from "../src/framework/game_ru
 import { GameRunner } from "../src/framework/game_runner.ts";
 import type { PhysicsGame } from "../src/framework/physics_game.ts";
 import { ManualEventLoop } from "../src/platform/time/manual_event_loop.ts";
-import { RecordingCanvas } from "../src/platform/canvas/recorded_picture.ts";
+import { RecordingCanvas } from "../src/platform/canvas/recording_canvas.ts";
 import type { RandomSource } from "../src/platform/random/random_source.ts";
 
 /** Display frames on demand: `frame(ms)` delivers one frame with that time stamp. */

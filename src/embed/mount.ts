@@ -2,10 +2,11 @@ import { SceneChannel } from "../platform/channel/channel.ts";
 import { createHostEnd, installNativeBridges } from "../platform/channel/channel_bridges.ts";
 import type { HostEnd } from "../platform/channel/host_api.ts";
 import { BrowserAccelerometer } from "../platform/sensors/accelerometer.ts";
-import { BrowserEventLoop } from "../platform/time/event_loop.ts";
+import { BrowserEventLoop } from "../platform/time/browser_event_loop.ts";
 import { ScopedEventLoop } from "../platform/time/scoped_event_loop.ts";
 import { DomGameView } from "../view/dom_view.ts";
-import { wakeAfterCalls, wakeAfterSamples } from "../framework/game_runner.ts";
+import { countWording } from "./count_wording.ts";
+import { wakeAfterCalls, wakeAfterSamples } from "./wake.ts";
 import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
 import { TrophyGame } from "../scene/trophy_game.ts";
 import { PlanckWorld } from "../platform/planck/planck_world.ts";
@@ -18,6 +19,7 @@ import {
   OPTION_NAMES,
   optionProblem,
   type ImageErrorDetail,
+  type ResolvedSceneOptions,
   type TrophySceneOptions,
 } from "./options.ts";
 
@@ -76,7 +78,39 @@ export function mountTrophyScene(
 ): TrophySceneHandle {
   checkMount(container, options);
   const settings = { ...DEFAULT_OPTIONS, ...definedOptions(options) };
-  const assetBase = new URL(settings.assetBaseUrl, document.baseURI);
+  const host = openChannel(settings);
+  // Host calls and tilt samples change the scene from outside its loop: each wakes a resting view.
+  let shown: DomGameView | null = null;
+  const { game, loop, images } = createScene(container, settings, host.channel, () => shown);
+  const media = new AbortController();
+  followMotion(game, settings, media.signal);
+  const view = (shown = showScene(container, game, settings, media.signal));
+  const readiness = watchReadiness(game, host.channel);
+  const { ready } = readiness;
+  return {
+    game,
+    canvas: view.canvas,
+    channel: host.hostEnd,
+    ready,
+    isReady: () => readiness.isReady(),
+    async addTrophy(id) {
+      await ready;
+      return host.hostEnd.invokeMethod("addTrophy", id);
+    },
+    destroy() {
+      if (!readiness.end()) return;
+      game.dispose(); // while the bridges still carry its last drag message
+      media.abort();
+      view.destroy();
+      loop.dispose();
+      images.dispose();
+      host.close();
+    },
+  };
+}
+
+/** The scene's channel, its host's end for the page, and the native bridges where the options ask for them. */
+function openChannel(settings: ResolvedSceneOptions) {
   const channel = new SceneChannel(settings.channelName);
   const hostEnd = createHostEnd<HostMethods>(channel);
   const removeBridges = settings.nativeBridge
@@ -86,9 +120,25 @@ export function mountTrophyScene(
         settings.bridgeName,
       )
     : () => {};
-  // Host calls and tilt samples change the scene from outside its loop: each wakes a resting view.
-  let shown: DomGameView | null = null;
-  const wake = () => shown?.runner.wake();
+  const close = () => {
+    removeBridges();
+    hostEnd.dispose();
+  };
+  return { channel, hostEnd, close };
+}
+
+/**
+ * The game on its own loop and image loader, telling the host of images that did not load and screen
+ * readers how many badges came in; what changes it from outside wakes the view that `shown` gives.
+ */
+function createScene(
+  container: HTMLElement,
+  settings: ResolvedSceneOptions,
+  channel: SceneChannel,
+  shown: () => DomGameView | null,
+) {
+  const wake = () => shown()?.runner.wake();
+  const assetBase = new URL(settings.assetBaseUrl, document.baseURI);
   const loop = new ScopedEventLoop(new BrowserEventLoop());
   const images = new SvgImageLoader(assetBase);
   const lang = settings.lang || container.closest<HTMLElement>("[lang]")?.lang;
@@ -111,22 +161,36 @@ export function mountTrophyScene(
       loop.delay(0, () => settings.onImageError(detail));
     },
     onTrophyCount: (count) => {
-      if (settings.announcement) shown?.announce(countWording(settings.announcement, count, lang));
+      if (settings.announcement) shown()?.announce(countWording(settings.announcement, count, lang));
     },
   });
-  const media = new AbortController();
-  /** Applies what `query` says now and whenever it changes, until the scene is destroyed. */
-  const follow = (query: string, apply: (matches: boolean) => void) => {
-    const list = matchMedia(query);
-    apply(list.matches);
-    list.addEventListener("change", () => apply(list.matches), { signal: media.signal });
-  };
+  return { game, loop, images };
+}
+
+/** Applies what `query` says now and whenever it changes, until `signal` aborts. */
+function follow(query: string, apply: (matches: boolean) => void, signal: AbortSignal): void {
+  const list = matchMedia(query);
+  apply(list.matches);
+  list.addEventListener("change", () => apply(list.matches), { signal });
+}
+
+/** The game's motion and tilt as the options say, following the user's setting where they leave it to them. */
+function followMotion(game: TrophyGame, settings: ResolvedSceneOptions, signal: AbortSignal): void {
   const applyMotion = (reduced: boolean) => {
     game.reducedMotion = reduced;
     game.tiltEnabled = settings.tilt === "on" || (settings.tilt === "auto" && !reduced);
   };
-  if (settings.motion === "auto") follow("(prefers-reduced-motion: reduce)", applyMotion);
+  if (settings.motion === "auto") follow("(prefers-reduced-motion: reduce)", applyMotion, signal);
   else applyMotion(settings.motion === "reduced");
+}
+
+/** The game's view in `container`, its background following the colour scheme for "auto". */
+function showScene(
+  container: HTMLElement,
+  game: TrophyGame,
+  settings: ResolvedSceneOptions,
+  signal: AbortSignal,
+): DomGameView {
   const firstView = game.viewBounds();
   const autoBackground = settings.background === "auto";
   const view = new DomGameView(container, game, {
@@ -139,12 +203,21 @@ export function mountTrophyScene(
     background: autoBackground ? DEFAULT_OPTIONS.background : settings.background,
     pageScroll: settings.pageScroll,
   });
-  shown = view;
   if (autoBackground) {
-    follow("(prefers-color-scheme: dark)", (dark) =>
-      view.setBackground(dark ? DARK_BACKGROUND : DEFAULT_OPTIONS.background),
+    follow(
+      "(prefers-color-scheme: dark)",
+      (dark) => view.setBackground(dark ? DARK_BACKGROUND : DEFAULT_OPTIONS.background),
+      signal,
     );
   }
+  return view;
+}
+
+/**
+ * The handle's `ready`: settled at the game's first layout with a size, when native hosts are told too,
+ * unless the scene was destroyed first; `end` rejects it, once, and says whether it was the first end.
+ */
+function watchReadiness(game: TrophyGame, channel: SceneChannel) {
   let destroyed = false;
   let isReady = false;
   let rejectReady!: (reason: Error) => void;
@@ -161,49 +234,15 @@ export function mountTrophyScene(
   // A host that never waits for readiness must not see an unhandled rejection when it destroys early.
   ready.catch(() => {});
   return {
-    game,
-    canvas: view.canvas,
-    channel: hostEnd,
     ready,
     isReady: () => isReady && !destroyed,
-    async addTrophy(id) {
-      await ready;
-      return hostEnd.invokeMethod("addTrophy", id);
-    },
-    destroy() {
-      if (destroyed) return;
+    end(): boolean {
+      if (destroyed) return false;
       destroyed = true;
       rejectReady(new Error("the scene was destroyed before it was ready"));
-      game.dispose(); // while the bridges still carry its last drag message
-      media.abort();
-      view.destroy();
-      loop.dispose();
-      images.dispose();
-      removeBridges();
-      hostEnd.dispose();
+      return true;
     },
   };
-}
-
-/**
- * What screen readers are told of `count` badges: the ICU plural form that the language's rules choose
- * (an exact `=n` first, else `other`), with `#` for the number; without forms, `wording` itself, with
- * `{count}` for the number.
- * @internal
- */
-export function countWording(wording: string, count: number, lang?: string): string {
-  const forms = new Map<string, string>();
-  for (const [, key, text] of wording.matchAll(/(?<![\w])(=\d+|zero|one|two|few|many|other)\s*\{([^{}]*)\}/g))
-    forms.set(key!, text!);
-  if (forms.size === 0) return wording.replaceAll("{count}", String(count));
-  let rules: Intl.PluralRules;
-  try {
-    rules = new Intl.PluralRules(lang || undefined);
-  } catch {
-    rules = new Intl.PluralRules(); // a page's lang attribute that is no language tag
-  }
-  const form = forms.get(`=${count}`) ?? forms.get(rules.select(count)) ?? forms.get("other");
-  return (form ?? "").replace(/#|\{count\}/g, String(count));
 }
 
 /** Tells the console once per asset base that an image under it did not load, and where to look. */

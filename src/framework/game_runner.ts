@@ -1,8 +1,5 @@
 import type { Canvas } from "../platform/canvas/canvas.ts";
-import type { MethodChannel } from "../platform/channel/channel.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
-import type { AccelerometerSource } from "../platform/sensors/accelerometer.ts";
-import { runThen } from "../platform/time/event_loop.ts";
 import type { PhysicsGame } from "./physics_game.ts";
 
 /** A change of the gravity by less than this share of it is no change. */
@@ -164,28 +161,4 @@ export class GameRunner {
   private _repaint(): void {
     this._paint((canvas) => this.game.render(canvas));
   }
-}
-
-/**
- * The scene's end of `channel`, telling `wake` after every call from the host: a call may change the
- * scene while its view idles at rest.
- */
-export function wakeAfterCalls(channel: MethodChannel, wake: () => void): MethodChannel {
-  return {
-    get name() {
-      return channel.name;
-    },
-    setMethodCallHandler(handler) {
-      channel.setMethodCallHandler(handler && ((method, args) => runThen(() => handler(method, args), wake)));
-    },
-    invokeMethod: (method, args) => channel.invokeMethod(method, args),
-  };
-}
-
-/** `source`, telling `wake` after every sample: a tilt moves a pile that rests. */
-export function wakeAfterSamples(source: AccelerometerSource, wake: () => void): AccelerometerSource {
-  return {
-    subscribe: (periodMicros, onSample) =>
-      source.subscribe(periodMicros, (sample) => runThen(() => onSample(sample), wake)),
-  };
 }

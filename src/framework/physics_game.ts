@@ -1,5 +1,6 @@
 import type { Canvas, Color } from "../platform/canvas/canvas.ts";
-import { ObservedEventLoop, runThen, type EventLoop } from "../platform/time/event_loop.ts";
+import type { EventLoop } from "../platform/time/event_loop.ts";
+import { ObservedEventLoop, runThen } from "../platform/time/observed_event_loop.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import type { Vec2 } from "../platform/math/vec2.ts";
 import { Component } from "./component.ts";

@@ -1,5 +1,6 @@
 import { colorAlpha, cssColor, type Canvas, type Color, type Paint, type Picture } from "./canvas.ts";
-import { isRecordedPicture, replay, type RecordedPicture } from "./recorded_picture.ts";
+import { isRecordedPicture, type RecordedPicture } from "./recorded_picture.ts";
+import { replay } from "./recording_canvas.ts";
 import { LEAST_RASTER_DENSITY, pictureRaster } from "./picture_rasters.ts";
 import type { DrawableVectorImage } from "../images/svg_image_loader.ts";
 import { fitContain, type VectorImage } from "../images/vector_image.ts";
