@@ -46,6 +46,15 @@ export interface DomGameViewOptions {
   pageScroll: boolean;
 }
 
+/** A polite live region, out of sight but not out of the accessibility tree, placed first so that it never adds to a scroll. */
+function liveRegion(): HTMLElement {
+  const region = document.createElement("div");
+  region.setAttribute("role", "status");
+  region.setAttribute("aria-live", "polite");
+  region.style.cssText = "position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)";
+  return region;
+}
+
 /**
  * Shows a game in a canvas that fills `container`: sized from the container, backing store at the
  * device pixel ratio, pausing while the page or the element is hidden or out of sight, pointer drags
@@ -59,7 +68,7 @@ export class DomGameView {
   private readonly _runner: GameRunner;
   private readonly _canvas2d: Canvas2D;
   private readonly _resizeObserver: ResizeObserver;
-  private readonly _intersectionObserver: IntersectionObserver | null = null;
+  private readonly _intersectionObserver: IntersectionObserver | null;
   private readonly _abort = new AbortController();
   private readonly _fit: ViewFit;
   private readonly _content: { readonly width: number; readonly height: number } | null;
@@ -90,33 +99,15 @@ export class DomGameView {
       throw new TypeError('fit "contain" needs the content size');
     }
     const background = options.background === undefined ? null : parseCssColor(options.background);
-    const canvas = document.createElement("canvas");
-    canvas.style.cssText =
-      "display:block;width:100%;height:100%;user-select:none;-webkit-user-select:none;" +
-      "-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
-    // An element without a height of its own gets the content's shape rather than no height at all.
-    if (this._fit === "contain")
-      canvas.style.aspectRatio = `${this._content!.width} / ${this._content!.height}`;
-    // No pixels until the first layout has drawn them: nothing unpainted ever reaches the screen.
-    canvas.width = 0;
-    canvas.height = 0;
-    canvas.setAttribute("role", "img");
-    canvas.setAttribute("aria-label", options.label);
-    this.canvas = canvas;
-    const region = document.createElement("div");
-    region.setAttribute("role", "status");
-    region.setAttribute("aria-live", "polite");
-    // Out of sight but not out of the accessibility tree; placed first, so it never adds to a scroll.
-    region.style.cssText = "position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)";
-    if (options.lang) canvas.lang = region.lang = options.lang;
-    this._liveRegion = region;
+    this.canvas = this._createCanvas(options.label);
+    this._liveRegion = liveRegion();
+    if (options.lang) this.canvas.lang = this._liveRegion.lang = options.lang;
     // An opaque context composites for less; only a background that lets the page through needs alpha.
     const opaque = background === null || colorAlpha(background) === 255;
-    const ctx = canvas.getContext("2d", { alpha: !opaque });
+    const ctx = this.canvas.getContext("2d", { alpha: !opaque });
     if (!ctx) throw new Error("this browser gives no 2D canvas");
     this._canvas2d = new Canvas2D(ctx);
     game.backgroundColor = background;
-
     this._runner = new GameRunner(
       game,
       {
@@ -126,46 +117,17 @@ export class DomGameView {
       (draw) => this._paint(draw),
       { idleAtRest: true },
     );
-    _container.append(region, canvas);
-
-    const signal = this._abort.signal;
-    if (document.hidden) this._runner.setBackground(true);
-    document.addEventListener("visibilitychange", () => this._runner.setBackground(document.hidden), {
-      signal,
-    });
-    this._watchPixelRatio();
-    listenToPointers(
-      canvas,
-      () => this.game.dragDispatcher,
-      signal,
-      { pageScroll: options.pageScroll },
-      (point) => this._toView(point),
-    );
-    // A restored context starts blank, and so may every picture's raster, which other views draw too:
-    // discarding them has every view on the page draw again.
-    canvas.addEventListener("contextrestored", discardPictureRasters, { signal });
-    watchPictureRasters(() => {
-      this._surfaceStale = true;
-      this._runner.repaint();
-    }, signal);
-
+    _container.append(this._liveRegion, this.canvas);
+    this._listen(options.pageScroll);
     this._resizeObserver = new ResizeObserver((entries) => {
       for (const entry of entries) this._onResize(entry);
     });
     try {
-      this._resizeObserver.observe(canvas, { box: "device-pixel-content-box" });
+      this._resizeObserver.observe(this.canvas, { box: "device-pixel-content-box" });
     } catch {
-      this._resizeObserver.observe(canvas);
+      this._resizeObserver.observe(this.canvas);
     }
-    if (typeof IntersectionObserver !== "undefined") {
-      this._intersectionObserver = new IntersectionObserver((entries) => {
-        const last = entries.at(-1);
-        if (last === undefined) return;
-        this._inSight = last.isIntersecting;
-        this._updateHidden();
-      });
-      this._intersectionObserver.observe(canvas);
-    }
+    this._intersectionObserver = this._watchSight();
   }
 
   get runner(): GameRunner {
@@ -193,6 +155,63 @@ export class DomGameView {
     this._abort.abort();
     this.canvas.remove();
     this._liveRegion.remove();
+  }
+
+  /** The canvas, without pixels until the first layout has drawn them, named for assistive technology. */
+  private _createCanvas(label: string): HTMLCanvasElement {
+    const canvas = document.createElement("canvas");
+    canvas.style.cssText =
+      "display:block;width:100%;height:100%;user-select:none;-webkit-user-select:none;" +
+      "-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
+    // An element without a height of its own gets the content's shape rather than no height at all.
+    if (this._fit === "contain")
+      canvas.style.aspectRatio = `${this._content!.width} / ${this._content!.height}`;
+    // No pixels until the first layout has drawn them: nothing unpainted ever reaches the screen.
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.setAttribute("role", "img");
+    canvas.setAttribute("aria-label", label);
+    return canvas;
+  }
+
+  /**
+   * The page's visibility, the screen's pixel ratio, the pointers, and the pictures' rasters, until the
+   * view is destroyed.
+   */
+  private _listen(pageScroll: boolean): void {
+    const signal = this._abort.signal;
+    if (document.hidden) this._runner.setBackground(true);
+    document.addEventListener("visibilitychange", () => this._runner.setBackground(document.hidden), {
+      signal,
+    });
+    this._watchPixelRatio();
+    listenToPointers(
+      this.canvas,
+      () => this.game.dragDispatcher,
+      signal,
+      { pageScroll },
+      (point) => this._toView(point),
+    );
+    // A restored context starts blank, and so may every picture's raster, which other views draw too:
+    // discarding them has every view on the page draw again.
+    this.canvas.addEventListener("contextrestored", discardPictureRasters, { signal });
+    watchPictureRasters(() => {
+      this._surfaceStale = true;
+      this._runner.repaint();
+    }, signal);
+  }
+
+  /** Whether the canvas is in sight, where the browser tells: out of it, the view pauses. */
+  private _watchSight(): IntersectionObserver | null {
+    if (typeof IntersectionObserver === "undefined") return null;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries.at(-1);
+      if (last === undefined) return;
+      this._inSight = last.isIntersecting;
+      this._updateHidden();
+    });
+    observer.observe(this.canvas);
+    return observer;
   }
 
   private _onResize(entry: ResizeObserverEntry): void {

@@ -121,23 +121,11 @@ export interface ContinuousStats {
  */
 export function solveContinuous(world: World, options: ContinuousOptions, stats?: ContinuousStats): void {
   const w = world as unknown as WorldInternals;
-  const solver = w.m_solver;
   const step = w.s_step;
-
-  for (let b = w.m_bodyList; b; b = b.m_next) {
-    b.m_islandFlag = false;
-    b.m_sweep.alpha0 = 0.0;
-  }
   /** Contacts whose time of impact must be worked out again. */
-  const pending = new Set<ContactInternals>();
+  const pending = startPass(w);
   /** Times of impact within the step, earliest first; an entry whose contact moved since is stale. */
   const impacts = new ImpactQueue();
-  for (let c = w.m_contactList; c; c = c.m_next) {
-    c.m_islandFlag = false;
-    c.m_toiCount = 0;
-    // Between sleeping bodies nothing moved; one woken by an impact brings its contacts back in.
-    if (isActive(c.m_fixtureA.m_body) || isActive(c.m_fixtureB.m_body)) pending.add(c);
-  }
   let newestContact = w.m_contactList;
 
   for (;;) {
@@ -146,51 +134,10 @@ export function solveContinuous(world: World, options: ContinuousOptions, stats?
 
     const next = impacts.takeEarliest();
     if (next === null || 1.0 - 10.0 * EPSILON < next.toi) break;
-    const minContact = next.contact;
-    const minAlpha = next.toi;
-
-    const bA = minContact.m_fixtureA.m_body;
-    const bB = minContact.m_fixtureB.m_body;
-    backupA.set(bA.m_sweep);
-    backupB.set(bB.m_sweep);
-    bA.advance(minAlpha);
-    bB.advance(minAlpha);
-
-    minContact.update(world);
-    ++minContact.m_toiCount;
-
-    if (!minContact.isEnabled() || !minContact.isTouching()) {
-      // No contact at the predicted time after all: the pair keeps its motion, and this contact sits
-      // out the rest of the step, as in planck.
-      minContact.setEnabled(false);
-      bA.m_sweep.set(backupA);
-      bB.m_sweep.set(backupB);
-      bA.synchronizeTransform();
-      bB.synchronizeTransform();
-      continue;
-    }
+    if (!solveImpact(world, next.contact, next.toi)) continue;
     if (stats) stats.impacts++;
-    bA.setAwake(true);
-    bB.setAwake(true);
 
-    solver.clear();
-    solver.addBody(bA);
-    solver.addBody(bB);
-    solver.addContact(minContact);
-    bA.m_islandFlag = true;
-    bB.m_islandFlag = true;
-    minContact.m_islandFlag = true;
-    addStaticContacts(world, solver, bA, minAlpha);
-    addStaticContacts(world, solver, bB, minAlpha);
-
-    subStep.reset((1.0 - minAlpha) * step.dt);
-    subStep.dtRatio = 1.0;
-    subStep.positionIterations = 20;
-    subStep.velocityIterations = step.velocityIterations;
-    subStep.warmStarting = false;
-    solver.solveIslandTOI(subStep, bA, bB);
-
-    for (const body of solver.m_bodies) {
+    for (const body of w.m_solver.m_bodies) {
       body.m_islandFlag = false;
       if (!body.isDynamic()) continue;
       body.synchronizeFixtures();
@@ -211,6 +158,74 @@ export function solveContinuous(world: World, options: ContinuousOptions, stats?
     newestContact = w.m_contactList;
   }
   w.m_stepComplete = true;
+}
+
+/**
+ * Every sweep starts the pass at the step's start; the contacts of moving bodies are the first to look
+ * at. Between sleeping bodies nothing moved; one woken by an impact brings its contacts back in.
+ */
+function startPass(w: WorldInternals): Set<ContactInternals> {
+  for (let b = w.m_bodyList; b; b = b.m_next) {
+    b.m_islandFlag = false;
+    b.m_sweep.alpha0 = 0.0;
+  }
+  const pending = new Set<ContactInternals>();
+  for (let c = w.m_contactList; c; c = c.m_next) {
+    c.m_islandFlag = false;
+    c.m_toiCount = 0;
+    if (isActive(c.m_fixtureA.m_body) || isActive(c.m_fixtureB.m_body)) pending.add(c);
+  }
+  return pending;
+}
+
+/**
+ * Moves the pair of `contact` to its time of impact `alpha` and solves it there, with their contacts
+ * with static bodies, over the rest of the step; false when they turn out not to touch then. The
+ * world's solver holds the bodies it moved.
+ */
+function solveImpact(world: World, contact: ContactInternals, alpha: number): boolean {
+  const w = world as unknown as WorldInternals;
+  const solver = w.m_solver;
+  const bA = contact.m_fixtureA.m_body;
+  const bB = contact.m_fixtureB.m_body;
+  backupA.set(bA.m_sweep);
+  backupB.set(bB.m_sweep);
+  bA.advance(alpha);
+  bB.advance(alpha);
+
+  contact.update(world);
+  ++contact.m_toiCount;
+
+  if (!contact.isEnabled() || !contact.isTouching()) {
+    // No contact at the predicted time after all: the pair keeps its motion, and this contact sits
+    // out the rest of the step, as in planck.
+    contact.setEnabled(false);
+    bA.m_sweep.set(backupA);
+    bB.m_sweep.set(backupB);
+    bA.synchronizeTransform();
+    bB.synchronizeTransform();
+    return false;
+  }
+  bA.setAwake(true);
+  bB.setAwake(true);
+
+  solver.clear();
+  solver.addBody(bA);
+  solver.addBody(bB);
+  solver.addContact(contact);
+  bA.m_islandFlag = true;
+  bB.m_islandFlag = true;
+  contact.m_islandFlag = true;
+  addStaticContacts(world, solver, bA, alpha);
+  addStaticContacts(world, solver, bB, alpha);
+
+  subStep.reset((1.0 - alpha) * w.s_step.dt);
+  subStep.dtRatio = 1.0;
+  subStep.positionIterations = 20;
+  subStep.velocityIterations = w.s_step.velocityIterations;
+  subStep.warmStarting = false;
+  solver.solveIslandTOI(subStep, bA, bB);
+  return true;
 }
 
 /** A binary heap of contacts by time of impact, with stale entries dropped as they come up. */
