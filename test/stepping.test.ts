@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_STEPPING, PhysicsWorldComponent, planSteps } from "../src/framework/world_stepping.ts";
+import { PhysicsWorldComponent, planSteps } from "../src/framework/world_stepping.ts";
+import { PLANCK_STEPPING } from "../src/platform/planck/planck_stepping.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
 import { EngineWorld } from "../testkit/engine.ts";
 
@@ -33,10 +34,10 @@ describe("bounded steps", () => {
   ])(
     "makes a frame of %f s with bodies at %d px/s, heavy ones at %d px/s, %d steps of %f s",
     (dt, speed, heavySpeed, count, length) => {
-      const plan = planSteps(dt, speed, heavySpeed);
+      const plan = planSteps(dt, speed, heavySpeed, PLANCK_STEPPING);
       expect(plan.count).toBe(count);
       expect(plan.length).toBeCloseTo(length, 12);
-      expect(plan.length).toBeLessThanOrEqual(DEFAULT_STEPPING.maxStep);
+      expect(plan.length).toBeLessThanOrEqual(PLANCK_STEPPING.maxStep);
     },
   );
 
@@ -60,7 +61,7 @@ describe("bounded steps", () => {
     body.setLinearVelocity(new Vec2(0, 25000));
     world.steps.length = 0;
     component.update(1);
-    expect(world.steps).toHaveLength(DEFAULT_STEPPING.maxTravelSteps);
+    expect(world.steps).toHaveLength(PLANCK_STEPPING.maxTravelSteps);
     expect(world.steps.reduce((sum, dt) => sum + dt, 0)).toBeCloseTo(1 / 12, 12);
   });
 });

@@ -1,6 +1,7 @@
 import { EngineWorld } from "./engine.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
-import type { Trophy } from "../src/scene/trophy.ts";
+import { TROPHY_BODY, type Trophy } from "../src/scene/trophy.ts";
+import { TROPHY_RADIUS } from "../src/scene/trophy_constants.ts";
 import type {
   AccelerometerSample,
   AccelerometerSource,
@@ -84,8 +85,9 @@ export function trophiesAt(
   world = new EngineWorld(),
 ): Trophy[] {
   return points.map(([x, y]) => {
+    const { friction, restitution, density } = TROPHY_BODY;
     const body = world.createBody({ type: "dynamic", position: new Vec2(x, y) }, [
-      { shape: { kind: "circle", radius: 25 }, friction: 0.4, restitution: 0.25, density: 1.2 },
+      { shape: { kind: "circle", radius: TROPHY_RADIUS }, friction, restitution, density },
     ]);
     return { body } as unknown as Trophy;
   });

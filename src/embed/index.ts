@@ -3,7 +3,6 @@ export { mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
 export {
   DEFAULT_OPTIONS,
   type ImageErrorDetail,
-  type ImageFailureReason,
   type ResolvedSceneOptions,
   type SceneFit,
   type SceneMotion,
@@ -14,3 +13,4 @@ export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "../p
 export { ChannelDouble, NotImplementedError, type ChannelValue } from "../platform/channel/host_api.ts";
 export type { HostMethodName, HostMethods, NumberArgument, SceneCalls } from "../scene/host_protocol.ts";
 export { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
+export type { ImageFailureReason } from "../platform/images/image_failure.ts";

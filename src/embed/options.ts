@@ -1,4 +1,5 @@
 import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
+import type { ImageFailureReason } from "../platform/images/image_failure.ts";
 
 /**
  * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
@@ -17,12 +18,6 @@ export type SceneMotion = "auto" | "full" | "reduced";
 
 /** Whether gravity follows the device's tilt: `"auto"` with full motion only, `"on"`, or `"off"`. */
 export type SceneTilt = "auto" | "on" | "off";
-
-/**
- * Why a badge image did not load: no file at its address (an HTTP error, or no answer at all), a file
- * over 1 MiB, no file within 10 s, or a file that is not an SVG image.
- */
-export type ImageFailureReason = "not-found" | "too-large" | "timed-out" | "undecodable";
 
 /** What the scene tells of a badge image that did not load; a plain disc stands in for the badge. */
 export interface ImageErrorDetail {

@@ -17,6 +17,8 @@ const SEGMENT_COUNT = 96;
 const SEGMENT_DEGREES = 3.75;
 /** A trophy centre closer than this to the wall line has slipped through it (px). */
 const ESCAPE_TOLERANCE = 0.75;
+/** The wall's surface: trophies slide along it and bounce off it half as fast as they came. */
+const WALL_SURFACE = Object.freeze({ friction: 0.5, restitution: 0.5, density: 1 });
 
 /** The invisible circular container: a static loop of 96 wall segments and its geometry. */
 export class Bounds extends BodyComponent {
@@ -44,12 +46,7 @@ export class Bounds extends BodyComponent {
 
   protected override createBody(world: PhysicsWorld): PhysicsBody {
     return world.createBody({ type: "static", position: this.center, angle: 0 }, [
-      {
-        shape: { kind: "chainLoop", vertices: this.chainVertices() },
-        friction: 0.5,
-        restitution: 0.5,
-        density: 1,
-      },
+      { shape: { kind: "chainLoop", vertices: this.chainVertices() }, ...WALL_SURFACE },
     ]);
   }
 

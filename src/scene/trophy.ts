@@ -11,6 +11,35 @@ import { TROPHY_RADIUS } from "./trophy_constants.ts";
 /** Side of the square the image is drawn into before the recording's 0.5 scale (px). */
 const IMAGE_BOX = 100;
 
+/**
+ * What every trophy's body is made of: a disc of the trophy's radius that slows a little as it flies,
+ * stops turning soon, and bounces off others and the wall a quarter as fast as it came.
+ */
+export const TROPHY_BODY = Object.freeze({
+  /** Of the velocity, applied per step as v ← v / (1 + dt × damping) (1/s). */
+  linearDamping: 0.015,
+  angularDamping: 0.8,
+  friction: 0.4,
+  restitution: 0.25,
+  /** Mass per px² of the disc. */
+  density: 1.2,
+});
+
+/**
+ * How a trophy enters, unless it enters at rest: thrown downwards at (draw × speedSpread + speedBase)
+ * × speedScale px/s, 2000 to 3250, within `spread` × 90 degrees either side of straight down, spinning
+ * at (draw − 0.5) × `spin` rad/s; three draws, in that order.
+ */
+export const TROPHY_LAUNCH = Object.freeze({
+  speedBase: 400,
+  speedSpread: 250,
+  speedScale: 5,
+  /** Share of a right angle that the direction strays either side of straight down: 36 degrees. */
+  spread: 0.4,
+  /** rad/s over the draw's range, centred on none. */
+  spin: 4,
+});
+
 export interface TrophyOptions {
   /** Spawn point in view coordinates; the body starts there. */
   position: Vec2;
@@ -75,13 +104,15 @@ export class Trophy extends BodyComponent {
     let spin = 0; // rad/s
     const rand = this._launchRandom;
     if (rand !== null) {
-      const speed = (rand.nextDouble() * 250 + 400) * 5; // 2000 to 3250 px/s
-      // Downwards (+y) within 36 degrees either side of vertical.
-      const angle = (rand.nextDouble() - 0.5) * Math.PI * 0.4 + Math.PI / 2;
+      const launch = TROPHY_LAUNCH;
+      const speed = (rand.nextDouble() * launch.speedSpread + launch.speedBase) * launch.speedScale;
+      // Downwards (+y), the spread either side of vertical.
+      const angle = (rand.nextDouble() - 0.5) * Math.PI * launch.spread + Math.PI / 2;
       const direction = new Vec2(Math.cos(angle), Math.sin(angle)).normalized();
       velocity = direction.times(speed);
-      spin = (rand.nextDouble() - 0.5) * 4;
+      spin = (rand.nextDouble() - 0.5) * launch.spin;
     }
+    const { linearDamping, angularDamping, friction, restitution, density } = TROPHY_BODY;
     return world.createBody(
       {
         type: "dynamic",
@@ -89,12 +120,12 @@ export class Trophy extends BodyComponent {
         angle: 0,
         linearVelocity: velocity,
         angularVelocity: spin,
-        linearDamping: 0.015,
-        angularDamping: 0.8,
+        linearDamping,
+        angularDamping,
         bullet: true,
         allowSleep: true,
       },
-      [{ shape: { kind: "circle", radius: TROPHY_RADIUS }, friction: 0.4, restitution: 0.25, density: 1.2 }],
+      [{ shape: { kind: "circle", radius: TROPHY_RADIUS }, friction, restitution, density }],
     );
   }
 

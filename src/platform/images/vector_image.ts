@@ -1,4 +1,5 @@
 import type { Rect } from "../math/rect.ts";
+import type { ImageFailureReason } from "./image_failure.ts";
 
 /** A parsed vector image, drawable by the canvas that goes with the loader that made it. */
 export interface VectorImage {
@@ -11,9 +12,6 @@ export interface VectorImage {
   readonly width: number;
   readonly height: number;
 }
-
-/** Why an image did not load: no file at its address, a file over the size limit, too slow, or not an SVG. */
-export type ImageFailureReason = "not-found" | "too-large" | "timed-out" | "undecodable";
 
 /** A failed load, with the address that was tried. */
 export class ImageLoadError extends Error {

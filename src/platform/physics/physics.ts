@@ -74,7 +74,33 @@ export interface PhysicsBody {
   readonly massScale: number;
 }
 
+/**
+ * How an update's time step becomes steps of the world. A frame no longer than `maxStep` (a 60 or
+ * 50 Hz display's, jitter included) is one step of its own length. A longer one is cut into equal
+ * steps no longer than `maxStep`; a frame longer than `maxSteps` steps of `maxStep` is stepped for that
+ * long only: the scene then moves slower than the clock, but a slow frame costs at most `maxSteps`
+ * steps for its length, so it cannot make the next slower. A frame in which the fastest body would move
+ * farther than `maxTravel` in a step, or a body pushed through others by hand farther than
+ * `maxHeavyTravel`, is cut into as many more as keep it within that, up to `maxTravelSteps`: such
+ * speeds last a few frames, and one long step lets them crowd into each other. What keeps contacts
+ * within bounds depends on the engine: each world says its own.
+ */
+export interface SteppingPolicy {
+  /** Longest step (s). */
+  readonly maxStep: number;
+  /** Most steps a frame takes for its length. */
+  readonly maxSteps: number;
+  /** Farthest the fastest body may move in one step before the frame is cut into more (px). */
+  readonly maxTravel: number;
+  /** Farthest a body whose mass is scaled up, as a held trophy's is, may move in one step (px). */
+  readonly maxHeavyTravel: number;
+  /** Most steps a frame takes for fast bodies. */
+  readonly maxTravelSteps: number;
+}
+
 export interface PhysicsWorld {
+  /** How frames are cut into steps of this world, as measured with its engine. */
+  readonly stepping: SteppingPolicy;
   readonly gravity: Vec2;
   /** Copies the vector; when it differs from the gravity before, wakes every sleeping body. */
   setGravity(gravity: Vec2): void;

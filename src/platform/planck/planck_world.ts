@@ -3,6 +3,7 @@ import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousOptions, type ContinuousStats } from "./continuous_collision.ts";
 import { needsImpact } from "./impact_filter.ts";
 import { clearHeavy, isPushing, limitPushes, pushedBy, pushWithoutBounce } from "./pushes.ts";
+import { PLANCK_STEPPING } from "./planck_stepping.ts";
 import { BodyRest, settle } from "./settling.ts";
 import {
   BODY_LAYERS,
@@ -298,6 +299,7 @@ function sameScale(a: Vec2 | null, b: Vec2 | null): boolean {
  * whether or not it touches others.
  */
 export class PlanckWorld implements PhysicsWorld {
+  readonly stepping = PLANCK_STEPPING;
   readonly planckWorld = createWorld({
     gravity: new PlanckVec2(0, 0),
     allowSleep: true,
