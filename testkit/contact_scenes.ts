@@ -86,40 +86,11 @@ export function contactScene(options: SceneOptions) {
     record.simulated += dt;
     if (probing) probe(game, trophies, record, spawnOverlaps);
   };
-  /** Frames in a row that each pair has ended deeper than `DEEP_OVERLAP`, by pair index. */
-  const deepFrames = new Map<number, number>();
-  /** Frames since the latest move of a finger or change of speed scale. */
-  let sinceEvent = Infinity;
-  const tick = (ms: number) => {
-    record.ticks++;
-    frame(ms);
-    sinceEvent++;
-    if (probing) probeFrame(trophies, record, deepFrames, sinceEvent);
-  };
-  /** A finger moved `trophy`, or the host changed what every trophy does (none given). */
-  const markEvent = (trophy: Trophy | null = null) => {
-    sinceEvent = 0;
-    if (trophy === null) return;
-    const index = trophies.indexOf(trophy);
-    for (const key of [...deepFrames.keys()]) {
-      if (Math.floor(key / 1_000_000) === index || key % 1_000_000 === index) deepFrames.delete(key);
-    }
-  };
+  const { tick, markEvent } = probedTicks(trophies, record, probing, frame);
   const frames = (count: number, ms = 1000 / 60) => {
     for (let i = 0; i < count; i++) tick(ms);
   };
-  /** The next free admission slot, as a host's calls take them, past the limits of the host's calls. */
-  let nextSlotMs = 0;
-  /** Asks for `count` trophies as a host does: each in the next free admission slot. */
-  const admit = (count: number, firstId = trophies.length) => {
-    for (let i = 0; i < count; i++) {
-      const id = BigInt(firstId + i);
-      const now = Math.floor(loop.nowMicros() / 1000);
-      const wait = Math.max(0, nextSlotMs - now);
-      nextSlotMs = Math.max(nextSlotMs, now) + ADMISSION_SPACING_MS;
-      loop.run(() => game.addTrophy(id, wait));
-    }
-  };
+  const admit = hostAdmissions(game, loop);
   /** Takes the overlaps that the trophies have now as given; the deepest of them (px). */
   const markSpawnOverlaps = () => {
     let deepest = 0;
@@ -146,6 +117,56 @@ export function contactScene(options: SceneOptions) {
 }
 
 export type ContactScene = ReturnType<typeof contactScene>;
+
+/**
+ * Frames whose end the probe measures (unless `probing` is off): how many frames in a row each pair has
+ * ended deep, counted from the latest move of a finger or change of speed scale that `markEvent` tells.
+ */
+function probedTicks(
+  trophies: readonly Trophy[],
+  record: ContactRecord,
+  probing: boolean,
+  frame: (ms: number) => void,
+) {
+  /** Frames in a row that each pair has ended deeper than `DEEP_OVERLAP`, by pair index. */
+  const deepFrames = new Map<number, number>();
+  /** Frames since the latest move of a finger or change of speed scale. */
+  let sinceEvent = Infinity;
+  const tick = (ms: number) => {
+    record.ticks++;
+    frame(ms);
+    sinceEvent++;
+    if (probing) probeFrame(trophies, record, deepFrames, sinceEvent);
+  };
+  /** A finger moved `trophy`, or the host changed what every trophy does (none given). */
+  const markEvent = (trophy: Trophy | null = null) => {
+    sinceEvent = 0;
+    if (trophy === null) return;
+    const index = trophies.indexOf(trophy);
+    for (const key of [...deepFrames.keys()]) {
+      if (Math.floor(key / 1_000_000) === index || key % 1_000_000 === index) deepFrames.delete(key);
+    }
+  };
+  return { tick, markEvent };
+}
+
+/**
+ * Asks for `count` trophies as a host does, each in the next free admission slot, past the limits of the
+ * host's calls; the ids follow those of the trophies so far unless `firstId` says otherwise.
+ */
+function hostAdmissions(game: TrophyGame, loop: { nowMicros(): number; run(task: () => void): void }) {
+  /** The next free admission slot, as a host's calls take them (ms of the loop's clock). */
+  let nextSlotMs = 0;
+  return (count: number, firstId = game.trophies.length) => {
+    for (let i = 0; i < count; i++) {
+      const id = BigInt(firstId + i);
+      const now = Math.floor(loop.nowMicros() / 1000);
+      const wait = Math.max(0, nextSlotMs - now);
+      nextSlotMs = Math.max(nextSlotMs, now) + ADMISSION_SPACING_MS;
+      loop.run(() => game.addTrophy(id, wait));
+    }
+  };
+}
 
 function emptyRecord(): ContactRecord {
   return {

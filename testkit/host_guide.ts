@@ -5,53 +5,33 @@
 // wrong fails in the browser, as the app would.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import {
+  blockOf,
+  callArguments,
+  callWriter,
+  codeBlocks,
+  copies,
+  functionBody,
+  glob,
+  literals,
+  matching,
+  orgJsonString,
+  readString,
+  readyCalls,
+  required,
+  sceneCalls,
+  serializationString,
+  stringAt,
+  type HostCall,
+} from "./guide_code.ts";
+
+export type { HostCall };
 
 export const GUIDE_PATH = resolve(import.meta.dirname, "../docs/host-guide.md");
 
 /** The guide as it stands. */
 export function readGuide(): string {
   return readFileSync(GUIDE_PATH, "utf8");
-}
-
-export interface CodeBlock {
-  /** The fence's language ("kotlin", "swift", "js", …; "" for none). */
-  readonly language: string;
-  readonly code: string;
-  /** The "## " heading the block sits under ("" before the first). */
-  readonly section: string;
-  /** The text between the previous block (or the start) and this one. */
-  readonly before: string;
-}
-
-/** The fenced code blocks of `markdown`, in order. */
-export function codeBlocks(markdown: string): CodeBlock[] {
-  const blocks: CodeBlock[] = [];
-  let section = "";
-  let before: string[] = [];
-  let open: { language: string; lines: string[] } | null = null;
-  for (const line of markdown.split("\n")) {
-    if (open) {
-      if (/^```\s*$/.test(line)) {
-        blocks.push({
-          language: open.language,
-          code: open.lines.join("\n"),
-          section,
-          before: before.join("\n"),
-        });
-        open = null;
-        before = [];
-      } else open.lines.push(line);
-      continue;
-    }
-    const fence = /^```(\S*)/.exec(line);
-    if (fence) open = { language: fence[1]!, lines: [] };
-    else {
-      const heading = /^## (.*)/.exec(line);
-      if (heading) section = heading[1]!.trim();
-      before.push(line);
-    }
-  }
-  return blocks;
 }
 
 const WEB_MARKER = "<!-- the browser tests run this snippet as it stands -->";
@@ -61,228 +41,6 @@ export function webSnippet(markdown = readGuide()): string {
   const block = codeBlocks(markdown).find((b) => b.language === "js" && b.before.includes(WEB_MARKER));
   if (!block) throw new Error("the host guide has no marked web snippet");
   return block.code;
-}
-
-/** One block of `section` in `language` whose code matches `marker`. */
-function blockOf(markdown: string, section: string, language: string, marker: RegExp): string {
-  const block = codeBlocks(markdown).find(
-    (b) => b.section === section && b.language === language && marker.test(b.code),
-  );
-  if (!block) throw new Error(`the host guide's ${section} section has no ${language} block with ${marker}`);
-  return block.code;
-}
-
-/** The first match of `pattern` in `code`, or an error naming what the snippet no longer says. */
-function required(code: string, pattern: RegExp, what: string): RegExpExecArray {
-  const match = pattern.exec(code);
-  if (!match) throw new Error(`the host guide's snippet no longer reads as expected: ${what} (${pattern})`);
-  return match;
-}
-
-// ---- Source text: string templates and calls ----
-
-type TemplatePart = { readonly text: string } | { readonly expression: string };
-
-/** From `open` (an opening bracket), the index just past its matching closing one; strings skipped. */
-function matching(code: string, open: number): number {
-  const pairs: Record<string, string> = { "(": ")", "{": "}", "[": "]" };
-  const stack: string[] = [];
-  for (let i = open; i < code.length; i++) {
-    const c = code[i]!;
-    if (c === '"') {
-      i = readString(code, i, "kotlin").end - 1;
-      continue;
-    }
-    if (pairs[c]) stack.push(pairs[c]);
-    else if (c === stack.at(-1)) {
-      stack.pop();
-      if (stack.length === 0) return i + 1;
-    }
-  }
-  throw new Error(`unbalanced brackets in the host guide's snippet at: ${code.slice(open, open + 60)}`);
-}
-
-/**
- * The Kotlin or Swift string literal that opens at `start`: its text and its interpolated expressions
- * (Kotlin `$name` and `${…}`, Swift `\(…)`), and the index past its closing quote.
- */
-function readString(
-  code: string,
-  start: number,
-  language: "kotlin" | "swift",
-): { parts: TemplatePart[]; end: number } {
-  const parts: TemplatePart[] = [];
-  let text = "";
-  const flush = () => {
-    if (text) parts.push({ text });
-    text = "";
-  };
-  const escapes: Record<string, string> = { n: "\n", t: "\t", r: "\r", '"': '"', "\\": "\\", $: "$" };
-  for (let i = start + 1; i < code.length; i++) {
-    const c = code[i]!;
-    if (c === '"') {
-      flush();
-      return { parts, end: i + 1 };
-    }
-    if (c === "\\" && language === "swift" && code[i + 1] === "(") {
-      const end = matching(code, i + 1);
-      flush();
-      parts.push({ expression: code.slice(i + 2, end - 1).trim() });
-      i = end - 1;
-    } else if (c === "\\") {
-      text += escapes[code[i + 1]!] ?? code[i + 1]!;
-      i++;
-    } else if (c === "$" && language === "kotlin" && code[i + 1] === "{") {
-      const end = matching(code, i + 1);
-      flush();
-      parts.push({ expression: code.slice(i + 2, end - 1).trim() });
-      i = end - 1;
-    } else if (c === "$" && language === "kotlin" && /[A-Za-z_]/.test(code[i + 1] ?? "")) {
-      const name = /^[A-Za-z_]\w*/.exec(code.slice(i + 1))![0];
-      flush();
-      parts.push({ expression: name });
-      i += name.length;
-    } else text += c;
-  }
-  throw new Error(`an unterminated string in the host guide's snippet at: ${code.slice(start, start + 60)}`);
-}
-
-/** The string literal that opens at `start`, its expressions resolved by `resolveName`. */
-function stringAt(
-  code: string,
-  start: number,
-  language: "kotlin" | "swift",
-  resolveName: (expression: string) => string,
-): string {
-  return readString(code, start, language)
-    .parts.map((part) => ("text" in part ? part.text : resolveName(part.expression)))
-    .join("");
-}
-
-/** The body, braces included, of the function whose declaration `declaration` finds (up to its "("). */
-function functionBody(code: string, declaration: RegExp): string {
-  const at = required(code, declaration, `the function ${declaration}`);
-  const open = code.indexOf("{", matching(code, at.index + at[0].length - 1));
-  return code.slice(open, matching(code, open));
-}
-
-/** The top-level comma-separated arguments of the call whose "(" is at `open`. */
-function callArguments(code: string, open: number): string[] {
-  const inner = code.slice(open + 1, matching(code, open) - 1);
-  const args: string[] = [];
-  let from = 0;
-  for (let i = 0; i < inner.length; i++) {
-    const c = inner[i]!;
-    if (c === '"') i = readString(inner, i, "kotlin").end - 1;
-    else if ("([{".includes(c)) i = matching(inner, i) - 1;
-    else if (c === ",") {
-      args.push(inner.slice(from, i).trim());
-      from = i + 1;
-    }
-  }
-  if (inner.slice(from).trim()) args.push(inner.slice(from).trim());
-  return args;
-}
-
-/** Every plain string literal in `expression` (no interpolation). */
-function literals(expression: string): string[] {
-  return [...expression.matchAll(/"((?:[^"\\$]|\\.)*)"/g)].map((m) => JSON.parse(`"${m[1]!}"`) as string);
-}
-
-/** A call the host makes: the method's name and the argument as JSON text (absent: no argument). */
-export interface HostCall {
-  readonly method: string;
-  readonly argsJson?: string;
-}
-
-/**
- * Every `callScene(…)` of `code` that is not its definition: the method names in its first argument
- * (each a call of its own: `if (…) "setLandscape" else "setPortrait"` sends either), and its argument
- * read by `readArgs` with the names of `scope` bound.
- */
-function sceneCalls(
-  code: string,
-  readArgs: (expression: string, scope: Record<string, number>) => string | undefined,
-  scope: Record<string, number> = {},
-): HostCall[] {
-  const calls: HostCall[] = [];
-  for (const match of code.matchAll(/\bcallScene\(/g)) {
-    if (/\b(fun|func)\s+$/.test(code.slice(0, match.index))) continue;
-    const [methodExpression = "", args] = callArguments(code, match.index + "callScene".length);
-    const methods = literals(methodExpression);
-    if (methods.length === 0)
-      throw new Error(`cannot read the method that ${match[0]}${methodExpression}) sends`);
-    const argsJson = args === undefined || /^\w+\s*[:=]/.test(args) ? undefined : readArgs(args, scope);
-    for (const method of methods) calls.push(argsJson === undefined ? { method } : { method, argsJson });
-  }
-  return calls;
-}
-
-/**
- * The calls of the host's "ready" branch (`statement`, one line), a loop over an integer range expanded
- * (`for (id in 0..26)` in Kotlin, `for id in 0...26` or `0..<27` in Swift).
- */
-function readyCalls(
-  statement: string,
-  readArgs: (expression: string, scope: Record<string, number>) => string | undefined,
-): HostCall[] {
-  const loop = /^for\s*\(?\s*(\w+)\s+in\s+(-?\d+)\s*(\.\.<|\.\.\.|\.\.|until)\s*(-?\d+)\s*\)?/.exec(
-    statement.trim(),
-  );
-  if (!loop) return sceneCalls(statement, readArgs);
-  const [, name, from, range, to] = loop;
-  const last = range === "..<" || range === "until" ? Number(to) - 1 : Number(to);
-  const calls: HostCall[] = [];
-  for (let value = Number(from); value <= last; value++) {
-    calls.push(...sceneCalls(statement.slice(loop[0].length), readArgs, { [name!]: value }));
-  }
-  return calls;
-}
-
-// ---- What a native host supplies ----
-
-/** Android's org.json writes strings as JSON does, with every "/" escaped ("\/"), in quote() as in toString(). */
-const orgJsonString = (text: string) => JSON.stringify(text).replace(/\//g, "\\/");
-
-/** JSONSerialization writes "/" as "\/" and leaves other characters as they are. */
-const serializationString = orgJsonString;
-
-/**
- * How a snippet writes a call as JSON: the fields of its object in the snippet's order (`method`, or a
- * name the snippet resolves), then the argument under `argsKey` when there is one; strings as `quote`
- * writes them.
- */
-function callWriter(
-  fields: readonly (readonly [key: string, source: string])[],
-  argsKey: string,
-  resolveName: (expression: string) => string,
-  quote: (text: string) => string,
-): (call: HostCall) => string {
-  return (call) => {
-    const entries = fields.map(([key, source]) => {
-      const text = source === "method" ? call.method : resolveName(source);
-      return `${quote(key)}:${quote(text)}`;
-    });
-    if (call.argsJson !== undefined) entries.push(`${quote(argsKey)}:${call.argsJson}`);
-    return `{${entries.join(",")}}`;
-  };
-}
-
-/** One-file globs: `**` any folders, `*` any characters but "/". */
-function glob(pattern: string): RegExp {
-  const source = pattern
-    .split(/(\*\*\/|\*\*|\*)/)
-    .map((part) =>
-      part === "**/"
-        ? "(?:.*/)?"
-        : part === "**"
-          ? ".*"
-          : part === "*"
-            ? "[^/]*"
-            : part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"),
-    )
-    .join("");
-  return new RegExp(`^${source}$`);
 }
 
 export interface NativeHost {
@@ -314,32 +72,21 @@ export interface NativeHost {
   readonly elsewhere: readonly HostCall[];
 }
 
-/**
- * Whether a copy step that leaves out `excluded` copies the file at `path` (relative to dist/): a
- * pattern matches the path itself or, with a trailing "/", one of its folders.
- */
-function copies(excluded: readonly RegExp[], path: string): boolean {
-  const names = path.split("/");
-  const folders = names.slice(0, -1).map((_, i) => `${names.slice(0, i + 1).join("/")}/`);
-  return !excluded.some((pattern) => pattern.test(path) || folders.some((folder) => pattern.test(folder)));
-}
-
-/** The Android host of the guide: AndroidX WebViewAssetLoader, a web message listener, evaluateJavascript. */
-export function readAndroidHost(markdown = readGuide()): NativeHost {
-  const activity = blockOf(markdown, "Android", "kotlin", /class \w+ : Activity/);
-  const gradle = blockOf(markdown, "Android", "kotlin", /tasks\.register<Sync>/);
-  const constants: Record<string, string> = {};
-  for (const m of activity.matchAll(/const val (\w+) = "([^"]*)"/g)) constants[m[1]!] = m[2]!;
+/** A snippet's string constants, and what a name or a string literal of it says with them. */
+function namesOf(constants: Record<string, string>, platform: string, language: "kotlin" | "swift") {
   const resolveName = (expression: string) => {
     const value = constants[expression];
     if (value === undefined)
-      throw new Error(`the Android snippet uses ${expression}, which it does not define`);
+      throw new Error(`the ${platform} snippet uses ${expression}, which it does not define`);
     return value;
   };
   const value = (expression: string) =>
-    expression.startsWith('"') ? stringAt(expression, 0, "kotlin", resolveName) : resolveName(expression);
+    expression.startsWith('"') ? stringAt(expression, 0, language, resolveName) : resolveName(expression);
+  return { resolveName, value };
+}
 
-  // The asset loader: its domain, its path handler's prefix, and the assets folder the copy step fills.
+/** Where the Android app's asset loader finds a file: its domain and prefix, and the folder the copy step fills. */
+function androidAssets(activity: string, gradle: string) {
   const domain = /\.setDomain\("([^"]+)"\)/.exec(activity)?.[1] ?? "appassets.androidplatform.net";
   const [, prefix, handler] = required(
     activity,
@@ -357,8 +104,11 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
   const blockAt = gradle.indexOf("{", matching(gradle, fromAt + "from".length));
   const copyFrom = gradle.slice(blockAt, matching(gradle, blockAt));
   const excluded = [...copyFrom.matchAll(/exclude\(([^)]*)\)/g)].flatMap((m) => literals(m[1]!)).map(glob);
+  return { domain, prefix: prefix!, folder: folder!, excluded };
+}
 
-  // The page the activity loads, and the object the listener injects into pages of its origins.
+/** The page the activity loads, the object its listener injects, and whether pages of that origin get it. */
+function androidPage(activity: string, value: (expression: string) => string) {
   const loadAt = required(activity, /webView\.loadUrl\(/, "the page the activity loads").index;
   const address = new URL(value(callArguments(activity, loadAt + "webView.loadUrl".length)[0]!));
   const listenAt = required(
@@ -370,15 +120,20 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
     activity,
     listenAt + "WebViewCompat.addWebMessageListener".length,
   );
-  const bridge = value(bridgeExpression!);
   const allowed =
     /^setOf\(([\s\S]*)\)$/
       .exec(origins ?? "")?.[1]
       ?.split(",")
       .map((o) => value(o.trim())) ?? [];
-  const injected = allowed.includes(address.origin) || allowed.includes("*");
+  return {
+    address,
+    bridge: value(bridgeExpression!),
+    injected: allowed.includes(address.origin) || allowed.includes("*"),
+  };
+}
 
-  // The call: the JSON object it builds, and the script around it.
+/** The Android host's calls: the JSON object it builds, the script around it; the channel it names. */
+function androidCalls(activity: string, resolveName: (expression: string) => string) {
   const body = functionBody(activity, /fun callScene\(/);
   const [, puts] = required(body, /JSONObject\(\)((?:\s*\.put\("\w+",\s*\w+\))+)/, "the call's JSON object");
   const fields = [...puts!.matchAll(/\.put\("(\w+)",\s*(\w+)\)/g)].map((m) => [m[1]!, m[2]!] as const);
@@ -388,8 +143,20 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
   required(body, /JSONArray\("\[\$result\]"\)\.get\(0\) as\? String/, "the reply read from the result");
   const callJson = callWriter(fields, argsKey!, resolveName, orgJsonString);
   const scriptParts = readString(scriptSource!, 0, "kotlin").parts;
+  const script = (call: HostCall) =>
+    scriptParts
+      .map((part) => {
+        if ("text" in part) return part.text;
+        if (part.expression === "JSONObject.quote(call.toString())") return orgJsonString(callJson(call));
+        throw new Error(`the simulator cannot evaluate \${${part.expression}} in the Android script`);
+      })
+      .join("");
+  return { channel: resolveName(fields.find(([key]) => key === "channel")?.[1] ?? "CHANNEL"), script };
+}
 
-  const readArgs = (expression: string, scope: Record<string, number>) => {
+/** An argument of a callScene in the Android snippet, as the JSON text org.json writes of it. */
+function androidArgument(resolveName: (expression: string) => string) {
+  return (expression: string, scope: Record<string, number>) => {
     if (expression in scope) return String(scope[expression]);
     if (/^-?\d+$/.test(expression) || /^(true|false)$/.test(expression)) return expression;
     if (/^-?\d+\.\d+$/.test(expression)) return String(Number(expression)); // org.json drops ".0"
@@ -398,29 +165,12 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
       `the simulator cannot read the argument ${expression} of a callScene in the Android snippet`,
     );
   };
-  const ready = required(activity, /"ready"\s*->\s*(.*)/, 'the "ready" branch of onSceneCall');
+}
 
-  return {
-    platform: "android",
-    channel: resolveName(fields.find(([key]) => key === "channel")?.[1] ?? "CHANNEL"),
-    pagePath: `${address.pathname}${address.search}`,
-    locate(requestPath) {
-      // The loader answers only its own domain, and a handler only the paths under its prefix.
-      if (address.host !== domain) return null;
-      const path = `/${requestPath}`;
-      if (!path.startsWith(prefix!)) return null;
-      const asset = path.slice(prefix!.length);
-      if (!asset.startsWith(`${folder}/`)) return null;
-      const inDist = asset.slice(folder!.length + 1);
-      return copies(excluded, inDist) ? inDist : null;
-    },
-    // AssetsPathHandler types a file by its extension, text/plain where it knows none.
-    contentType: (file) =>
-      ({ html: "text/html", js: "application/javascript", css: "text/css", svg: "image/svg+xml" })[
-        file.split(".").pop() ?? ""
-      ] ?? "text/plain",
-    injection: injected
-      ? `(() => {
+/** What the web message listener injects into a page of its origins: the object, recording what is posted to it. */
+function androidInjection(bridge: string, injected: boolean): string {
+  if (!injected) return "window.hostHeard = [];";
+  return `(() => {
   window.hostHeard = [];
   const listeners = new Set();
   window[${JSON.stringify(bridge)}] = {
@@ -432,17 +182,42 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
     addEventListener: (_type, listener) => listeners.add(listener),
     removeEventListener: (_type, listener) => listeners.delete(listener),
   };
-})();`
-      : "window.hostHeard = [];",
-    script(call) {
-      return scriptParts
-        .map((part) => {
-          if ("text" in part) return part.text;
-          if (part.expression === "JSONObject.quote(call.toString())") return orgJsonString(callJson(call));
-          throw new Error(`the simulator cannot evaluate \${${part.expression}} in the Android script`);
-        })
-        .join("");
+})();`;
+}
+
+/** The Android host of the guide: AndroidX WebViewAssetLoader, a web message listener, evaluateJavascript. */
+export function readAndroidHost(markdown = readGuide()): NativeHost {
+  const activity = blockOf(markdown, "Android", "kotlin", /class \w+ : Activity/);
+  const gradle = blockOf(markdown, "Android", "kotlin", /tasks\.register<Sync>/);
+  const constants: Record<string, string> = {};
+  for (const m of activity.matchAll(/const val (\w+) = "([^"]*)"/g)) constants[m[1]!] = m[2]!;
+  const { resolveName, value } = namesOf(constants, "Android", "kotlin");
+  const { domain, prefix, folder, excluded } = androidAssets(activity, gradle);
+  const { address, bridge, injected } = androidPage(activity, value);
+  const { channel, script } = androidCalls(activity, resolveName);
+  const readArgs = androidArgument(resolveName);
+  const ready = required(activity, /"ready"\s*->\s*(.*)/, 'the "ready" branch of onSceneCall');
+  return {
+    platform: "android",
+    channel,
+    pagePath: `${address.pathname}${address.search}`,
+    locate(requestPath) {
+      // The loader answers only its own domain, and a handler only the paths under its prefix.
+      if (address.host !== domain) return null;
+      const path = `/${requestPath}`;
+      if (!path.startsWith(prefix)) return null;
+      const asset = path.slice(prefix.length);
+      if (!asset.startsWith(`${folder}/`)) return null;
+      const inDist = asset.slice(folder.length + 1);
+      return copies(excluded, inDist) ? inDist : null;
     },
+    // AssetsPathHandler types a file by its extension, text/plain where it knows none.
+    contentType: (file) =>
+      ({ html: "text/html", js: "application/javascript", css: "text/css", svg: "image/svg+xml" })[
+        file.split(".").pop() ?? ""
+      ] ?? "text/plain",
+    injection: androidInjection(bridge, injected),
+    script,
     reply(evaluated) {
       const [reply] = JSON.parse(`[${String(evaluated)}]`) as unknown[];
       return typeof reply === "string" ? reply : null;
@@ -452,23 +227,8 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
   };
 }
 
-/** The iOS host of the guide: a URL scheme handler, a script message handler, evaluateJavaScript. */
-export function readIosHost(markdown = readGuide()): NativeHost {
-  const swift = blockOf(markdown, "iOS", "swift", /WKURLSchemeHandler/);
-  const copy = blockOf(markdown, "iOS", "sh", /rsync/);
-  const constants: Record<string, string> = {};
-  for (const m of swift.matchAll(/static let (\w+) = "([^"]*)"/g)) {
-    constants[`Self.${m[1]!}`] = m[2]!;
-  }
-  const resolveName = (expression: string) => {
-    const value = constants[expression];
-    if (value === undefined) throw new Error(`the iOS snippet uses ${expression}, which it does not define`);
-    return value;
-  };
-  const value = (expression: string) =>
-    expression.startsWith('"') ? stringAt(expression, 0, "swift", resolveName) : resolveName(expression);
-
-  // The scheme handler: its scheme, the bundle folder it serves, its types; the copy step's folder.
+/** What the iOS app's scheme handler serves: its scheme and bundle folder, its types; what the copy step puts there. */
+function iosServing(swift: string, copy: string) {
   const [, handlerClass, scheme] = required(
     swift,
     /config\.setURLSchemeHandler\((\w+)\(\),\s*forURLScheme:\s*"([^"]+)"\)/,
@@ -509,18 +269,11 @@ export function readIosHost(markdown = readGuide()): NativeHost {
     /"\$TARGET_BUILD_DIR\/\$UNLOCALIZED_RESOURCES_FOLDER_PATH\/([^"]*?)\/?"\s*$/,
     "the copy step's folder in the bundle",
   );
+  return { scheme: scheme!, served: served!, types, otherType: otherType!, excluded, bundled: bundled! };
+}
 
-  // The page the controller loads, and the name its message handler is added under.
-  const loadAt = required(swift, /webView\.load\(URLRequest\(url: URL\(string: "/, "the page it loads");
-  const address = stringAt(swift, loadAt.index + loadAt[0].length - 1, "swift", resolveName);
-  const [, handlerName] = required(
-    swift,
-    /contentController\.add\(\w+\(self\),\s*name:\s*([^)]+)\)/,
-    "the message handler",
-  );
-  const bridge = value(handlerName!.trim());
-
-  // The call: the dictionary it serialises, and the literal of its text in the script.
+/** The iOS host's calls: the dictionary it serialises, the literal of its text in the script; the channel it names. */
+function iosCalls(swift: string, resolveName: (expression: string) => string) {
   const body = functionBody(swift, /func callScene\(/);
   const [, dictionary] = required(
     body,
@@ -538,9 +291,20 @@ export function readIosHost(markdown = readGuide()): NativeHost {
   const scriptParts = readString(body, body.indexOf('"', evaluateAt), "swift").parts;
   required(body, /\{ result, _ in reply\(result as\? String\) \}/, "the reply read from the result");
   const callJson = callWriter(fields, argsKey!, resolveName, serializationString);
+  const script = (call: HostCall) =>
+    scriptParts
+      .map((part) => {
+        if ("text" in part) return part.text;
+        if (part.expression === "literal") return serializationString(callJson(call));
+        throw new Error(`the simulator cannot evaluate \\(${part.expression}) in the iOS script`);
+      })
+      .join("");
+  return { channel: resolveName(fields.find(([key]) => key === "channel")?.[1] ?? "Self.channel"), script };
+}
 
-  // An argument is JSON text in a Swift string ("3", "2.5", "\"text\""), the loop's name interpolated.
-  const readArgs = (expression: string, scope: Record<string, number>) => {
+/** An argument of a callScene in the iOS snippet: JSON text in a Swift string, the loop's name interpolated. */
+function iosArgument(resolveName: (expression: string) => string) {
+  return (expression: string, scope: Record<string, number>) => {
     if (!expression.startsWith('"')) {
       throw new Error(
         `the simulator cannot read the argument ${expression} of a callScene in the iOS snippet`,
@@ -551,35 +315,46 @@ export function readIosHost(markdown = readGuide()): NativeHost {
     );
     return JSON.stringify(JSON.parse(text)).replace(/\//g, "\\/");
   };
-  const ready = required(swift, /case "ready":\s*(.*)/, 'the "ready" case of the message handler');
+}
 
-  const url = new URL(address);
+/** The iOS host of the guide: a URL scheme handler, a script message handler, evaluateJavaScript. */
+export function readIosHost(markdown = readGuide()): NativeHost {
+  const swift = blockOf(markdown, "iOS", "swift", /WKURLSchemeHandler/);
+  const copy = blockOf(markdown, "iOS", "sh", /rsync/);
+  const constants: Record<string, string> = {};
+  for (const m of swift.matchAll(/static let (\w+) = "([^"]*)"/g)) constants[`Self.${m[1]!}`] = m[2]!;
+  const { resolveName, value } = namesOf(constants, "iOS", "swift");
+  const { scheme, served, types, otherType, excluded, bundled } = iosServing(swift, copy);
+  // The page the controller loads, and the name its message handler is added under.
+  const loadAt = required(swift, /webView\.load\(URLRequest\(url: URL\(string: "/, "the page it loads");
+  const url = new URL(stringAt(swift, loadAt.index + loadAt[0].length - 1, "swift", resolveName));
+  const [, handlerName] = required(
+    swift,
+    /contentController\.add\(\w+\(self\),\s*name:\s*([^)]+)\)/,
+    "the message handler",
+  );
+  const bridge = value(handlerName!.trim());
+  const { channel, script } = iosCalls(swift, resolveName);
+  const readArgs = iosArgument(resolveName);
+  const ready = required(swift, /case "ready":\s*(.*)/, 'the "ready" case of the message handler');
   return {
     platform: "ios",
-    channel: resolveName(fields.find(([key]) => key === "channel")?.[1] ?? "Self.channel"),
+    channel,
     pagePath: `${url.pathname}${url.search}`,
     locate(requestPath) {
       // WebKit sends only its handler's scheme to it; the handler serves its bundle folder from the
       // root, which holds what the copy step put under the same name.
-      if (url.protocol !== `${scheme!}:` || served !== bundled) return null;
+      if (url.protocol !== `${scheme}:` || served !== bundled) return null;
       const path = requestPath === "" ? "index.html" : requestPath;
       return copies(excluded, path) ? path : null;
     },
-    contentType: (file) => types[file.split(".").pop() ?? ""] ?? otherType!,
+    contentType: (file) => types[file.split(".").pop() ?? ""] ?? otherType,
     injection: `(() => {
   window.hostHeard = [];
   const handler = { postMessage: (message) => window.hostHeard.push({ at: performance.now(), message }) };
   window.webkit = { messageHandlers: { [${JSON.stringify(bridge)}]: handler } };
 })();`,
-    script(call) {
-      return scriptParts
-        .map((part) => {
-          if ("text" in part) return part.text;
-          if (part.expression === "literal") return serializationString(callJson(call));
-          throw new Error(`the simulator cannot evaluate \\(${part.expression}) in the iOS script`);
-        })
-        .join("");
-    },
+    script,
     reply: (evaluated) => (typeof evaluated === "string" ? evaluated : null),
     onReady: readyCalls(ready[1]!, readArgs),
     elsewhere: sceneCalls(swift.replace(ready[0], ""), readArgs),

@@ -50,6 +50,31 @@ function withInitScript(html: string): string {
   return head ? html.replace(head[0], `${head[0]}${tag}`) : `${tag}${html}`;
 }
 
+/** What a server answers besides its files; `initScript` goes first into every page. */
+interface Answers {
+  readonly hidden: Set<string>;
+  readonly routes: Map<string, Route>;
+  readonly pages: Map<string, string>;
+  initScript: string | null;
+}
+
+/** A file of the server's, its HTML with the init script first: 404 for what is not a file. */
+function sendFile(response: ServerResponse, file: string, type: string, initScript: string | null): void {
+  stat(file)
+    .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
+    .then(
+      (read) => {
+        const body =
+          initScript !== null && type.startsWith("text/html")
+            ? Buffer.from(withInitScript(read.toString("utf8")))
+            : read;
+        response.writeHead(200, { "Content-Type": type, "Content-Length": String(body.length) });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+}
+
 /**
  * Serves files on 127.0.0.1; `locate` maps a request's path (without its leading "/") to a file or
  * null, `contentType` gives a file's type (by its extension, as a static server does, by default).
@@ -58,59 +83,40 @@ export async function serveFiles(
   locate: (relative: string) => string | null,
   contentType: (file: string) => string = (file) => TYPES[extname(file)] ?? "application/octet-stream",
 ): Promise<StaticServer> {
-  const hidden = new Set<string>();
-  const routes = new Map<string, Route>();
-  const pages = new Map<string, string>();
-  const served = {
-    initScript: null as string | null,
-  };
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path === INIT_SCRIPT_PATH && served.initScript !== null) {
-      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" }).end(served.initScript);
+  const answers: Answers = { hidden: new Set(), routes: new Map(), pages: new Map(), initScript: null };
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const { initScript } = answers;
+    if (path === INIT_SCRIPT_PATH && initScript !== null) {
+      response.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" }).end(initScript);
       return;
     }
-    const route = routes.get(path);
-    if (route) return route(req, res);
-    const page = pages.get(path);
+    const route = answers.routes.get(path);
+    if (route) return route(request, response);
+    const page = answers.pages.get(path);
     if (page !== undefined) {
-      const html = served.initScript === null ? page : withInitScript(page);
-      res.writeHead(200, { "Content-Type": TYPES[".html"]! }).end(html);
+      const html = initScript === null ? page : withInitScript(page);
+      response.writeHead(200, { "Content-Type": TYPES[".html"]! }).end(html);
       return;
     }
     const relative = path.endsWith("/") ? `${path.slice(1)}index.html` : path.slice(1);
-    const file = hidden.has(relative) ? null : locate(relative);
-    if (file === null) {
-      res.writeHead(404).end();
-      return;
-    }
-    stat(file)
-      .then((info) => (info.isFile() ? readFile(file) : Promise.reject(new Error("not a file"))))
-      .then(
-        (read) => {
-          const type = contentType(file);
-          const body =
-            served.initScript !== null && type.startsWith("text/html")
-              ? Buffer.from(withInitScript(read.toString("utf8")))
-              : read;
-          res.writeHead(200, { "Content-Type": type, "Content-Length": String(body.length) });
-          res.end(body);
-        },
-        () => res.writeHead(404).end(),
-      );
+    const file = answers.hidden.has(relative) ? null : locate(relative);
+    if (file === null) response.writeHead(404).end();
+    else sendFile(response, file, contentType(file), initScript);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
+  const { hidden, routes, pages } = answers;
   return {
     url: `http://127.0.0.1:${port}`,
     hidden,
     routes,
     pages,
     get initScript() {
-      return served.initScript;
+      return answers.initScript;
     },
     set initScript(script) {
-      served.initScript = script;
+      answers.initScript = script;
     },
     close() {
       server.closeAllConnections();
