@@ -9,8 +9,8 @@ import { scene } from "../testkit/scene.ts";
 import { SeededRandom } from "../testkit/seeded_random.ts";
 import { printTable, summarize } from "../testkit/stats.ts";
 
-export type Layout = "overfull" | "lattice" | "lattice last";
-export type Evaluator = "linear" | "grid";
+type Layout = "overfull" | "lattice" | "lattice last";
+type Evaluator = "linear" | "grid";
 
 const RADIUS = 300;
 const WARM_UP_CALLS = 300;
@@ -27,7 +27,7 @@ const ROUNDS = 3;
  * the list, so the linear test walks past every trophy of the band before it meets a blocker: its worst
  * case short of a clear candidate, which ends the call.
  */
-export function layoutPoints(count: number, seed: number, layout: Layout): Vec2[] {
+function layoutPoints(count: number, seed: number, layout: Layout): Vec2[] {
   const center = new Bounds({ radius: RADIUS }).center;
   const random = new SeededRandom(seed);
   const points: Vec2[] = [];

@@ -300,7 +300,7 @@ function noiseText(r: SeededRandom, channel: string): string {
 }
 
 /** One message as a native host could send it: mostly text, now and then no text at all. */
-export function nextMessage(r: SeededRandom, channel: string): unknown {
+function nextMessage(r: SeededRandom, channel: string): unknown {
   const roll = r.nextDouble();
   if (roll < 0.6) return callText(r, channel);
   if (roll < 0.97) return noiseText(r, channel);
@@ -313,7 +313,7 @@ class PageError extends Error {
 }
 
 /** A value as a web page could pass it to the in-page host end, with what the model makes of it. */
-export interface JavaScriptValue {
+interface JavaScriptValue {
   value: unknown;
   arg: ModelArgument;
 }
@@ -363,7 +363,7 @@ function hugeValue(r: SeededRandom): unknown {
  * A value as a web page could pass it to the in-page host end. `huge`: now and then one past the wire's
  * length, at the top only, so that no other refusal comes before its own.
  */
-export function nextJavaScriptValue(
+function nextJavaScriptValue(
   r: SeededRandom,
   depth = 0,
   huge = true,
@@ -457,7 +457,7 @@ export function nextJavaScriptValue(
 // and the state the call meets. It is written from the host guide, not from the handler.
 
 /** A call's argument as the model sees it, once the transport has read it. */
-export type ModelArgument =
+type ModelArgument =
   | { kind: "integer"; value: bigint }
   | { kind: "double"; value: number }
   | { kind: "other" }
@@ -526,7 +526,7 @@ function waitingAt(nextSlotMillis: number, nowMillis: number): number {
  * takes; where that decides a limit, either outcome is right. Without the admission's state (a page that
  * gives no access to it) a request may be refused at either limit.
  */
-export function modelCall(
+function modelCall(
   method: string,
   arg: ModelArgument,
   state: SceneState,
@@ -652,7 +652,7 @@ function checkOutcome(
 }
 
 /** The own property names of the built-in prototypes, to notice anything put on them. */
-export function prototypeFingerprint(): string {
+function prototypeFingerprint(): string {
   const protos: object[] = [
     Object.prototype,
     Array.prototype,

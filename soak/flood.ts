@@ -13,7 +13,7 @@ import {
 } from "./browser.ts";
 
 /** How the page fares at one moment after the flood began. */
-export interface FloodCheckpoint {
+interface FloodCheckpoint {
   /** Seconds after the flood's first call. */
   atSeconds: number;
   /** Display frames per second over the two seconds before. */

@@ -63,7 +63,7 @@ function emptyMinute(minute: number): MinuteFigures {
  * Whether `count` trophies overfill a container of `radius`: more than 80 % of its disc covered (the
  * densest packing of equal discs in a circle of this size ratio covers a little more).
  */
-export function isOverfull(count: number, radius: number): boolean {
+function isOverfull(count: number, radius: number): boolean {
   return count * 25 * 25 > 0.8 * radius * radius;
 }
 

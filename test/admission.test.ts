@@ -8,9 +8,7 @@ import { Trophy } from "../src/scene/trophy.ts";
 import { TROPHY_IMAGE_PATHS, UNKNOWN_TROPHY_IMAGE_PATH } from "../src/scene/trophy_assets.ts";
 import type { FakeImage } from "../testkit/fakes.ts";
 import { runGame, scriptedRandom, settle } from "../testkit/game_harness.ts";
-import { scene } from "../testkit/scene.ts";
-
-type Scene = ReturnType<typeof scene>;
+import { scene, type Scene } from "../testkit/scene.ts";
 
 const trophies = (s: Scene) => s.game.trophies;
 /** The fallback circles in the scene, once the next tick has mounted what was added. */

@@ -249,7 +249,7 @@ function probeFrame(
 }
 
 /** Frames until every trophy sleeps, at most `limit`; the number run. */
-export function framesUntilAsleep(scene: ContactScene, limit: number, ms = 1000 / 60): number {
+function framesUntilAsleep(scene: ContactScene, limit: number, ms = 1000 / 60): number {
   for (let i = 0; i < limit; i++) {
     if (scene.trophies.every((t) => !t.body.isAwake)) return i;
     scene.frame(ms);
@@ -363,7 +363,7 @@ const DRAG_STEP = 1500 / 60;
  * time, keeps still (no moves) for `holdFrames`, and lifts; `afterFrames` frames follow. The scene's
  * frames draw nothing, so the trophies are drawn once first: a touch finds what was last drawn.
  */
-export function gesture(
+function gesture(
   scene: ContactScene,
   from: Vec2,
   step: Vec2,

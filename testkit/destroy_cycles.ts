@@ -11,10 +11,10 @@ import type { StaticServer } from "./server.ts";
 const IMAGES = join(resolve(import.meta.dirname, ".."), "assets", "images");
 
 /** The events of one admission that the probe sees in the page, in the order they come. */
-export type AdmissionEvent = "call" | "fetch" | "headers" | "decode" | "decoded";
+type AdmissionEvent = "call" | "fetch" | "headers" | "decode" | "decoded";
 
 /** How long after its event a destroy comes: a few microtasks, or some milliseconds. */
-export type DestroyWait = { microtasks: number } | { ms: number };
+type DestroyWait = { microtasks: number } | { ms: number };
 
 /** One point of an admission at which a scene is destroyed. */
 export interface DestroyPoint {
@@ -83,14 +83,14 @@ export interface LiveCounts {
 }
 
 /** Callbacks and fetches that ran after the probe was told that the last scene was destroyed. */
-export interface AfterDestroy {
+interface AfterDestroy {
   timerCallbacks: number;
   frameCallbacks: number;
   fetches: number;
 }
 
 /** What the probe keeps in the page, from before the page's own scripts. */
-export interface DestroyProbe {
+interface DestroyProbe {
   pendingTimers: Set<number>;
   pendingFrames: Set<number>;
   /** Set once the last scene is destroyed: from then on `after` counts. */
@@ -259,7 +259,7 @@ async function countListeners(cdp: CDPSession, targetExpression: string): Promis
 }
 
 /** What the cycles page holds now, after a garbage collection. */
-export async function liveCounts(page: EnginePage): Promise<LiveCounts> {
+async function liveCounts(page: EnginePage): Promise<LiveCounts> {
   const cdp = await page.cdp();
   await cdp.send("HeapProfiler.collectGarbage");
   const pending = await page.evaluate(() => ({

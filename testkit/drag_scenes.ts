@@ -4,7 +4,7 @@ import { settle } from "./game_harness.ts";
 import { scene } from "./scene.ts";
 
 /** A move a frame, as browsers deliver them (ms). */
-export const MOVE_INTERVAL_MS = 16;
+const MOVE_INTERVAL_MS = 16;
 /** The drag before each pause: 1500 px/s, ten moves, left to right through the middle of the container. */
 const DRAG_SPEED = 1500;
 const DRAG_MOVES = 10;

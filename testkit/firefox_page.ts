@@ -3,6 +3,7 @@
 import type * as Puppeteer from "puppeteer-core";
 import {
   BasePage,
+  unsupported,
   type BrowserEngine,
   type ConsoleMessage,
   type EnginePage,
@@ -89,7 +90,7 @@ export async function launchFirefoxEngine(executablePath: string): Promise<Brows
       await page.setViewport({ width, height, deviceScaleFactor: dpr });
       return new FirefoxPage(context, page);
     },
-    cdp: () => Promise.reject(new Error("the DevTools protocol: not in firefox (its driver here cannot)")),
+    cdp: () => unsupported("firefox", "the DevTools protocol"),
     close: () => browser.close(),
   };
 }

@@ -6,7 +6,7 @@ import { RecordingCanvas } from "../src/platform/canvas/recording_canvas.ts";
 import type { RandomSource } from "../src/platform/random/random_source.ts";
 
 /** Display frames on demand: `frame(ms)` delivers one frame with that time stamp. */
-export class ManualFrames implements FrameScheduler {
+class ManualFrames implements FrameScheduler {
   private _next = 1;
 
   /** `afterEach` runs after each frame, as a browser drains its microtasks after every callback. */

@@ -224,9 +224,6 @@ export function readyCalls(
 /** Android's org.json writes strings as JSON does, with every "/" escaped ("\/"), in quote() as in toString(). */
 export const orgJsonString = (text: string) => JSON.stringify(text).replace(/\//g, "\\/");
 
-/** JSONSerialization writes "/" as "\/" and leaves other characters as they are. */
-export const serializationString = orgJsonString;
-
 /**
  * How a snippet writes a call as JSON: the fields of its object in the snippet's order (`method`, or a
  * name the snippet resolves), then the argument under `argsKey` when there is one; strings as `quote`

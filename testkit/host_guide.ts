@@ -20,14 +20,16 @@ import {
   readyCalls,
   required,
   sceneCalls,
-  serializationString,
   stringAt,
   type HostCall,
 } from "./guide_code.ts";
 
 export type { HostCall };
 
-export const GUIDE_PATH = resolve(import.meta.dirname, "../docs/host-guide.md");
+/** JSONSerialization writes "/" as "\/" and leaves other characters as they are, as org.json does. */
+const serializationString = orgJsonString;
+
+const GUIDE_PATH = resolve(import.meta.dirname, "../docs/host-guide.md");
 
 /** The guide as it stands. */
 export function readGuide(): string {

@@ -20,20 +20,20 @@ export function serveHost(host: NativeHost): Promise<StaticServer> {
 }
 
 /** What the scene posted to the host: the page's performance.now() of posting, and the message. */
-export interface Heard {
+interface Heard {
   readonly at: number;
   readonly message: unknown;
 }
 
 /** A call of the scene's among what it posted. */
-export interface SceneCall {
+interface SceneCall {
   readonly at: number;
   readonly method: string;
   readonly args: unknown;
 }
 
 /** A reply as the host reads it. */
-export interface Reply {
+interface Reply {
   readonly result?: unknown;
   readonly error?: { code: string; message: string };
   readonly notImplemented?: boolean;

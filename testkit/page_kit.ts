@@ -16,11 +16,10 @@ import type {
   PageMotion,
   PageScene,
   PixelOptions,
-  Point,
   ScenePage,
 } from "./page_view.ts";
 import { findCanvas, readImage, readPixels } from "./page_pixels.ts";
-import { snapshotScene, type SceneSnapshot } from "./scene_snapshot.ts";
+import { snapshotScene, type Point, type SceneSnapshot } from "./scene_snapshot.ts";
 
 const errors: string[] = [];
 const warnings: string[] = [];

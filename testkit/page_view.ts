@@ -9,8 +9,6 @@ import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";
 import type { Point, SceneSnapshot } from "./scene_snapshot.ts";
 
-export type { Point };
-
 /** A call the scene made to the page's in-page host, with the page's `performance.now()` (ms). */
 export interface HeardCall {
   readonly method: string;

@@ -51,7 +51,7 @@ export function recordedPictures(): PictureCache {
 }
 
 /** The random sources of a seeded scene: the same seed gives the same scene. */
-export function seededSceneRandom(seed: number): SceneRandom {
+function seededSceneRandom(seed: number): SceneRandom {
   let nudges = seed * 104729;
   return {
     spawn: new SeededRandom(seed),

@@ -9,7 +9,7 @@ export interface Point {
 }
 
 /** One trophy as the scene holds it now. */
-export interface TrophySnapshot {
+interface TrophySnapshot {
   /** The host's id, in decimal: ids are 64-bit, beyond what a number holds exactly. */
   readonly id: string;
   /** Where its body is, in the view's coordinates (logical px); null before the body exists. */
@@ -90,7 +90,7 @@ export interface SceneState {
 }
 
 /** The admission queue as the model of the protocol sees it. */
-export interface AdmissionState {
+interface AdmissionState {
   /** The scene's clock, and the earliest time of the next admission slot (ms). */
   readonly nowMillis: number;
   readonly nextSlotMillis: number;

@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A path that the server's user answers itself. */
-export type Route = (request: IncomingMessage, response: ServerResponse) => void;
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
 export interface StaticServer {
   readonly url: string;

@@ -2,7 +2,7 @@
 // (WebKitGTK's WebKitWebDriver): the few commands the browser tests use, nothing more.
 
 /** An error answer of the driver, with the protocol's error code ("no such window", …). */
-export class WebDriverError extends Error {
+class WebDriverError extends Error {
   constructor(
     readonly code: string,
     message: string,

@@ -2,7 +2,13 @@
 // under Xvfb, at device pixel ratio 2 (GDK_SCALE in the driver's environment).
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
-import { BasePage, type BrowserEngine, type ConsoleMessage, type PageOptions } from "./engine_page.ts";
+import {
+  BasePage,
+  unsupported,
+  type BrowserEngine,
+  type ConsoleMessage,
+  type PageOptions,
+} from "./engine_page.ts";
 import { waitForDriver, WebDriverSession, type PointerAction } from "./webdriver.ts";
 
 /** The source of `fn` as a function body that calls it with the protocol's first argument. */
@@ -155,14 +161,13 @@ export async function launchWebKitEngine(
     },
     async newPage({ width, height, dpr = 1, touch = false, userAgent }: PageOptions) {
       if (dpr !== 2) throw new Error(`WebKitGTK's pages here are at device pixel ratio 2, not ${dpr}`);
-      if (touch || userAgent !== undefined)
-        throw new Error("touch and user agents: not in webkit (its driver here cannot)");
+      if (touch || userAgent !== undefined) unsupported("webkit", "touch and user agents");
       const session = await sizedSession(base, capabilities, width, height);
       sessions.add(session);
       version = `MiniBrowser ${String(session.capabilities.browserVersion)}`;
       return new WebKitPage(session, () => sessions.delete(session));
     },
-    cdp: () => Promise.reject(new Error("the DevTools protocol: not in webkit (its driver here cannot)")),
+    cdp: () => unsupported("webkit", "the DevTools protocol"),
     async close() {
       await Promise.allSettled([...sessions].map((session) => session.close()));
       stop();

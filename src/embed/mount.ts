@@ -23,11 +23,8 @@ import {
   type TrophySceneOptions,
 } from "./options.ts";
 
-/**
- * The scene's background while `background: "auto"` finds a dark colour scheme; scene_page.css has it too.
- * @internal
- */
-export const DARK_BACKGROUND = "#161c26";
+/** The scene's background while `background: "auto"` finds a dark colour scheme; scene_page.css has it too. */
+const DARK_BACKGROUND = "#161c26";
 /** The asset bases whose failed images the console was told of: once each for the page's life. */
 const warnedAssetBases = new Set<string>();
 /**

@@ -36,7 +36,7 @@ export function productHigh(cellY: number): number {
 }
 
 /** Low half of the key, for a cell y whose product is exact (`Math.imul` gives its low half exactly). */
-export function keyLow(cellX: number, cellY: number): number {
+function keyLow(cellX: number, cellY: number): number {
   return Math.imul(cellY, 16777619) ^ (cellX & 0x7fffffff);
 }
 

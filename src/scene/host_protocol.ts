@@ -98,11 +98,8 @@ function isNumber(value: ChannelValue): value is bigint | number {
   return typeof value === "bigint" || typeof value === "number";
 }
 
-/**
- * Whether `method` is one the scene answers.
- * @internal
- */
-export function isHostMethod(method: string): method is HostMethodName {
+/** Whether `method` is one the scene answers. */
+function isHostMethod(method: string): method is HostMethodName {
   return Object.hasOwn(HOST_METHODS, method);
 }
 

@@ -26,7 +26,7 @@ export interface BoundsScene {
  * The square that shows the whole container: the first container's square of 377.5 logical pixels
  * around `center`, or more around the same centre while the container is larger.
  */
-export function containerView(center: Vec2, radius: number): Rect {
+function containerView(center: Vec2, radius: number): Rect {
   const half = Math.max(DEFAULT_CENTER, radius);
   return { x: center.x - half, y: center.y - half, width: 2 * half, height: 2 * half };
 }

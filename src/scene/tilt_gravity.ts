@@ -7,7 +7,7 @@ import type { EventLoop } from "../platform/time/event_loop.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
 
 /** px/s² */
-export const GRAVITY = 750;
+const GRAVITY = 750;
 /** Fraction of the remaining difference that the gravity direction covers per tick. */
 const GRAVITY_SMOOTHING = 0.08;
 /** A mapped sample shorter than this (m/s²) does not steer the gravity, as when the device lies flat. */

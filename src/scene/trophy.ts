@@ -30,7 +30,7 @@ export const TROPHY_BODY = Object.freeze({
  * × speedScale px/s, 2000 to 3250, within `spread` × 90 degrees either side of straight down, spinning
  * at (draw − 0.5) × `spin` rad/s; three draws, in that order.
  */
-export const TROPHY_LAUNCH = Object.freeze({
+const TROPHY_LAUNCH = Object.freeze({
   speedBase: 400,
   speedSpread: 250,
   speedScale: 5,

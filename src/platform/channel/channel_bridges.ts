@@ -7,7 +7,7 @@ import {
 } from "./channel.ts";
 import { HostCallError, type HostEnd, type MethodMap } from "./host_api.ts";
 
-export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "./host_api.ts";
+export { HostCallError, type HostEnd, type MethodMap } from "./host_api.ts";
 import { answerJson, callJson, MAX_MESSAGE_LENGTH, TOO_LONG_MESSAGE } from "./channel_wire.ts";
 
 /** Runs a task in a later turn of the event loop. */

@@ -22,7 +22,7 @@ export class SvgImage implements DrawableVectorImage {
  */
 export const MAX_SVG_BYTES = 1 << 20;
 /** A load that has not finished after this long fails, as a missing file does (ms). */
-export const SVG_LOAD_TIMEOUT_MS = 10_000;
+const SVG_LOAD_TIMEOUT_MS = 10_000;
 
 /**
  * Turns the bytes of an SVG file into something the canvas can draw; fails when they do not decode. A

@@ -28,7 +28,7 @@ import {
  */
 
 /** Whether the time of impact of a contact is worth looking for, with both sweeps on one interval. */
-export type ImpactFilter = (contact: Contact, bodyA: Body, bodyB: Body, dt: number) => boolean;
+type ImpactFilter = (contact: Contact, bodyA: Body, bodyB: Body, dt: number) => boolean;
 
 /** planck's tolerance on the time of impact (its `Math.EPSILON`). */
 const EPSILON = 1e-9;

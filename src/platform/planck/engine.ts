@@ -23,7 +23,7 @@ import type { TransformValue } from "planck/src/common/Transform";
 
 export type { Body } from "planck/src/dynamics/Body";
 export { Contact };
-export type { Fixture, World, WorldDef };
+export type { World, WorldDef };
 export { ChainShape as Chain, CircleShape as Circle };
 export { TimeStep } from "planck/src/dynamics/Solver";
 export { TimeOfImpact, TOIInput, TOIOutput, TOIOutputState } from "planck/src/collision/TimeOfImpact";
@@ -46,7 +46,7 @@ export function createWorld(def: WorldDef): World {
  * Registers the narrow phase of circle against circle and of a chain's edge against a circle, the only
  * pairs the scene makes (badges and the wall). Registering again puts the same functions in place.
  */
-export function registerContactHandlers(): void {
+function registerContactHandlers(): void {
   const registry = Contact as unknown as ContactRegistry;
   registry.addType(CircleShape.TYPE, CircleShape.TYPE, circleCircleContact);
   registry.addType(ChainShape.TYPE, CircleShape.TYPE, chainCircleContact);
