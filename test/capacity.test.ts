@@ -35,7 +35,9 @@ describe("what a container holds", () => {
   it("holds more the larger it is, from the smallest radius to the largest", () => {
     const figures = TROPHY_CAPACITY.map(([, trophies]) => trophies);
     expect(figures).toEqual([...figures].sort((a, b) => a - b));
-    expect(TROPHY_CAPACITY.map(([radius]) => radius)).toEqual([...Array(21)].map((_, i) => 100 + 10 * i));
+    expect(TROPHY_CAPACITY.map(([radius]) => radius)).toEqual(
+      Array.from({ length: 21 }, (_, i) => 100 + 10 * i),
+    );
     expect([trophyLimit(40), trophyLimit(185), trophyLimit(NaN), trophyLimit(1e9)]).toEqual([
       trophyLimit(100),
       trophyLimit(180),
