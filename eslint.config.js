@@ -8,8 +8,10 @@ const suiteRule = (folder) => [
 ];
 /**
  * Who may import whom. The suites share one kit and never reach into each other; the kit never reaches
- * into a suite; the sources never reach into the suites or the kit; the scene and the framework see the
- * seams' interfaces only (no engine, no page, no embedding).
+ * into a suite; the sources never reach into the suites or the kit. Each layer of the sources uses the
+ * ones below it only: the embeddings, then the view (a framework game in a page), then the scene, then
+ * the framework, then the platform's seams; the scene and the framework see the seams' interfaces only
+ * (no engine).
  */
 const IMPORT_BOUNDARIES = [
   ...SUITES.map((suite) => ({
@@ -21,14 +23,16 @@ const IMPORT_BOUNDARIES = [
     files: ["src/**/*.ts"],
     forbidden: [...SUITES, "testkit"].map((folder) => [folder, `the sources never import ${folder}/`]),
   },
-  ...["scene", "framework"].map((layer) => ({
+  ...[
+    ["view", ["scene", "embed"]],
+    ["scene", ["planck", "view", "embed"]],
+    ["framework", ["planck", "scene", "view", "embed"]],
+    ["platform", ["framework", "scene", "view", "embed"]],
+  ].map(([layer, above]) => ({
     files: [`src/${layer}/**/*.ts`],
     forbidden: [
       ...[...SUITES, "testkit"].map((folder) => [folder, `the sources never import ${folder}/`]),
-      ...["planck", "view", "embed"].map((folder) => [
-        folder,
-        `src/${layer}/ sees the seams' interfaces, not ${folder}/`,
-      ]),
+      ...above.map((folder) => [folder, `src/${layer}/ uses the layers below it, not ${folder}/`]),
     ],
   })),
   // How planck is imported (its own modules, its contact handlers) is the engine module's alone; the
@@ -93,6 +97,16 @@ export default tseslint.config(
   {
     files: ["bench/**", "e2e/**", "testkit/**"],
     rules: { "no-console": "off" },
+  },
+  // Functions that read in one sitting; a function that holds several steps names them.
+  {
+    files: ["src/**/*.ts", "testkit/**/*.ts"],
+    rules: { "max-lines-per-function": ["error", { max: 60 }] },
+  },
+  // The game's root coordinates: each command's work lives in the module it belongs to.
+  {
+    files: ["src/scene/trophy_game.ts"],
+    rules: { "max-lines": ["error", { max: 350 }] },
   },
   // Import boundaries, most specific last: a file takes the last entry that matches it.
   ...IMPORT_BOUNDARIES.map(({ files, forbidden, planck = PLANCK, planckBundle = false }) => ({
