@@ -85,9 +85,8 @@ export function trophiesAt(
   world = new EngineWorld(),
 ): Trophy[] {
   return points.map(([x, y]) => {
-    const { friction, restitution, density } = TROPHY_BODY;
     const body = world.createBody({ type: "dynamic", position: new Vec2(x, y) }, [
-      { shape: { kind: "circle", radius: TROPHY_RADIUS }, friction, restitution, density },
+      { shape: { kind: "circle", radius: TROPHY_RADIUS }, ...TROPHY_BODY.surface },
     ]);
     return { body } as unknown as Trophy;
   });

@@ -18,7 +18,7 @@ const SEGMENT_DEGREES = 3.75;
 /** A trophy centre closer than this to the wall line has slipped through it (px). */
 const ESCAPE_TOLERANCE = 0.75;
 /** The wall's surface: trophies slide along it and bounce off it half as fast as they came. */
-const WALL_SURFACE = Object.freeze({ friction: 0.5, restitution: 0.5, density: 1 });
+const WALL_SURFACE = { friction: 0.5, restitution: 0.5, density: 1 } as const;
 
 /** The invisible circular container: a static loop of 96 wall segments and its geometry. */
 export class Bounds extends BodyComponent {

@@ -38,97 +38,83 @@ export const FIRST_CONTAINER_VIEW: Rect = containerView(new Vec2(DEFAULT_CENTER,
  * The scene's container as the host resizes it: the current boundary, the centre of the first one,
  * which every later one keeps, and the spawn planner over it. Made at the game's mount.
  */
-export class SceneBounds {
+export interface SceneBounds {
   /** Centre of the first boundary; never changes afterwards. */
   readonly startPosition: Vec2;
-  private _bounds: Bounds;
-  private _planner: SpawnPlanner;
-  /** True between the removal of one boundary and the creation of the next. */
-  private _removed = false;
-
-  constructor(
-    private readonly _scene: BoundsScene,
-    /** What the planners draw from. */
-    private readonly _random: RandomSource,
-  ) {
-    this._bounds = new Bounds();
-    _scene.add(this._bounds);
-    this.startPosition = this._bounds.center.clone();
-    this._planner = this._plannerForBounds();
-  }
-
-  get bounds(): Bounds {
-    return this._bounds;
-  }
-
+  readonly bounds: Bounds;
   /** The planner bound to the current boundary, over the game's own trophy list. */
-  get planner(): SpawnPlanner {
-    return this._planner;
-  }
-
+  readonly planner: SpawnPlanner;
   /** The boundary that keeps trophies in now; null while it is being replaced. */
-  get inForce(): Bounds | null {
-    return this._removed ? null : this._bounds;
-  }
-
+  readonly inForce: Bounds | null;
   /** Most trophies the current boundary holds, fallback circles and trophies on their way included. */
-  get trophyLimit(): number {
-    return trophyLimit(this._bounds.radius);
-  }
-
-  viewBounds(): Rect {
-    return containerView(this.startPosition, this._bounds.radius);
-  }
-
+  readonly trophyLimit: number;
+  viewBounds(): Rect;
   /**
    * Replaces the boundary with one of the clamped radius around the first boundary's centre, and puts
    * trophies that are now outside back in, slowed down, and in layers when more than it holds.
    */
-  resize(radius: number): void {
-    this._remove();
-    const clamped = clampDouble(radius, MIN_RADIUS, MAX_RADIUS);
-    this._bounds = new Bounds({ center: this.startPosition.clone(), radius: clamped });
-    this._scene.add(this._bounds);
-    this._removed = false;
-    this._planner = this._plannerForBounds();
-    this._returnTrophies();
-    this.layerPile();
-  }
-
+  resize(radius: number): void;
   /**
    * A trophy was admitted: once its body is made, the pile is layered again, since a container made
    * smaller than the pile needs may hold more than fit.
    */
-  admitted(): void {
-    this._scene.loop.defer(() => this.layerPile());
-  }
+  admitted(): void;
+}
 
-  /** Puts the trophies in layers that pass through each other, when there are more than fit. */
-  layerPile(): void {
-    layerPile(this._scene.trophies, this.trophyLimit);
-  }
-
-  private _remove(): void {
-    if (this._removed) return;
-    this._bounds.destroyBody();
+/** The container over the game's trophies; its planners draw from `random`. */
+export function sceneBounds(scene: BoundsScene, random: RandomSource): SceneBounds {
+  let bounds = new Bounds();
+  scene.add(bounds);
+  const startPosition = bounds.center.clone();
+  const plannerFor = () => new SpawnPlanner(scene.trophies, bounds, random);
+  let planner = plannerFor();
+  /** True between the removal of one boundary and the creation of the next. */
+  let removed = false;
+  const remove = () => {
+    if (removed) return;
+    bounds.destroyBody();
     // Also one still waiting to mount: left in the queue, every fast resize would add one for good.
-    this._scene.remove(this._bounds);
-    this._removed = true;
-  }
-
-  private _returnTrophies(): void {
-    if (this._removed) return;
-    for (const trophy of this._scene.trophies) {
+    scene.remove(bounds);
+    removed = true;
+  };
+  const returnTrophies = () => {
+    if (removed) return;
+    for (const trophy of scene.trophies) {
       const body = trophy.body;
-      if (!this._bounds.returnIntoBounds(body)) continue;
+      if (!bounds.returnIntoBounds(body)) continue;
       const v = body.linearVelocity;
       if (body.type !== "static")
         body.setLinearVelocity(new Vec2(v.x * RESIZE_SPEED_KEPT, v.y * RESIZE_SPEED_KEPT));
       body.wake();
     }
-  }
-
-  private _plannerForBounds(): SpawnPlanner {
-    return new SpawnPlanner(this._scene.trophies, this._bounds, this._random);
-  }
+  };
+  /** Puts the trophies in layers that pass through each other, when there are more than fit. */
+  const layer = () => layerPile(scene.trophies, trophyLimit(bounds.radius));
+  return {
+    startPosition,
+    get bounds() {
+      return bounds;
+    },
+    get planner() {
+      return planner;
+    },
+    get inForce() {
+      return removed ? null : bounds;
+    },
+    get trophyLimit() {
+      return trophyLimit(bounds.radius);
+    },
+    viewBounds: () => containerView(startPosition, bounds.radius),
+    resize(radius) {
+      remove();
+      const clamped = clampDouble(radius, MIN_RADIUS, MAX_RADIUS);
+      bounds = new Bounds({ center: startPosition.clone(), radius: clamped });
+      scene.add(bounds);
+      removed = false;
+      planner = plannerFor();
+      returnTrophies();
+      layer();
+    },
+    admitted: () => scene.loop.defer(layer),
+  };
 }

@@ -15,22 +15,19 @@ const IMAGE_BOX = 100;
  * What every trophy's body is made of: a disc of the trophy's radius that slows a little as it flies,
  * stops turning soon, and bounces off others and the wall a quarter as fast as it came.
  */
-export const TROPHY_BODY = Object.freeze({
+export const TROPHY_BODY = {
   /** Of the velocity, applied per step as v ← v / (1 + dt × damping) (1/s). */
-  linearDamping: 0.015,
-  angularDamping: 0.8,
-  friction: 0.4,
-  restitution: 0.25,
-  /** Mass per px² of the disc. */
-  density: 1.2,
-});
+  damping: { linearDamping: 0.015, angularDamping: 0.8 },
+  /** Its surface, and its mass per px². */
+  surface: { friction: 0.4, restitution: 0.25, density: 1.2 },
+} as const;
 
 /**
  * How a trophy enters, unless it enters at rest: thrown downwards at (draw × speedSpread + speedBase)
  * × speedScale px/s, 2000 to 3250, within `spread` × 90 degrees either side of straight down, spinning
  * at (draw − 0.5) × `spin` rad/s; three draws, in that order.
  */
-const TROPHY_LAUNCH = Object.freeze({
+const TROPHY_LAUNCH = {
   speedBase: 400,
   speedSpread: 250,
   speedScale: 5,
@@ -38,7 +35,7 @@ const TROPHY_LAUNCH = Object.freeze({
   spread: 0.4,
   /** rad/s over the draw's range, centred on none. */
   spin: 4,
-});
+} as const;
 
 export interface TrophyOptions {
   /** Spawn point in view coordinates; the body starts there. */
@@ -112,7 +109,6 @@ export class Trophy extends BodyComponent {
       velocity = direction.times(speed);
       spin = (rand.nextDouble() - 0.5) * launch.spin;
     }
-    const { linearDamping, angularDamping, friction, restitution, density } = TROPHY_BODY;
     return world.createBody(
       {
         type: "dynamic",
@@ -120,12 +116,11 @@ export class Trophy extends BodyComponent {
         angle: 0,
         linearVelocity: velocity,
         angularVelocity: spin,
-        linearDamping,
-        angularDamping,
+        ...TROPHY_BODY.damping,
         bullet: true,
         allowSleep: true,
       },
-      [{ shape: { kind: "circle", radius: TROPHY_RADIUS }, friction, restitution, density }],
+      [{ shape: { kind: "circle", radius: TROPHY_RADIUS }, ...TROPHY_BODY.surface }],
     );
   }
 

@@ -7,31 +7,32 @@ const COUNT_QUIET_MS = 1000;
  * Tells the number of trophies once a burst of admissions has ended and a second has passed without a
  * new request, and only when it changed since it was last told.
  */
-export class TrophyCountTeller {
-  private _timer: TimerHandle | null = null;
-  /** The count last told. */
-  private _told = 0;
-
-  constructor(
-    private readonly _loop: EventLoop,
-    private readonly _count: () => number,
-    private readonly _tell: (count: number) => void,
-  ) {}
-
+export interface TrophyCountTeller {
   /** A new request came: the burst goes on. */
-  burstGoesOn(): void {
-    this._timer?.cancel();
-  }
-
+  burstGoesOn(): void;
   /** Every admission asked for has ended: the count is told after a quiet time, unless a new request comes first. */
-  burstEnded(): void {
-    this._timer?.cancel();
-    this._timer = this._loop.timer(COUNT_QUIET_MS, () => {
-      this._timer = null;
-      const count = this._count();
-      if (count === this._told) return;
-      this._told = count;
-      this._tell(count);
-    });
-  }
+  burstEnded(): void;
+}
+
+export function trophyCountTeller(
+  loop: EventLoop,
+  count: () => number,
+  tell: (count: number) => void,
+): TrophyCountTeller {
+  let timer: TimerHandle | null = null;
+  /** The count last told. */
+  let told = 0;
+  return {
+    burstGoesOn: () => timer?.cancel(),
+    burstEnded() {
+      timer?.cancel();
+      timer = loop.timer(COUNT_QUIET_MS, () => {
+        timer = null;
+        const now = count();
+        if (now === told) return;
+        told = now;
+        tell(now);
+      });
+    },
+  };
 }

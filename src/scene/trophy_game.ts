@@ -9,19 +9,20 @@ import type { Component } from "../framework/component.ts";
 import { PhysicsGame } from "../framework/physics_game.ts";
 import { TrophyAdmission, type AdmissionView } from "./admission.ts";
 import type { Bounds } from "./bounds.ts";
-import { TrophyDragInput } from "./drag_input.ts";
-import { HostLink } from "./host_link.ts";
+import { trophyDragInput } from "./drag_input.ts";
+import { hostLink, type HostLink } from "./host_link.ts";
 import type { HostCommands } from "./host_protocol.ts";
-import { FIRST_CONTAINER_VIEW, SceneBounds } from "./scene_bounds.ts";
+import { FIRST_CONTAINER_VIEW, sceneBounds, type SceneBounds } from "./scene_bounds.ts";
 import { sceneRandom, type TrophyGameOptions } from "./scene_options.ts";
 import type { SpawnPlanner } from "./spawn_planner.ts";
 import { TiltGravity, type TiltView } from "./tilt_gravity.ts";
 import { Trophy } from "./trophy.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
-import { TrophyCountTeller } from "./trophy_count.ts";
+import { trophyCountTeller, type TrophyCountTeller } from "./trophy_count.ts";
 import { TrophyDrag } from "./trophy_drag.ts";
 import { VelocityRegulator, type RegulatorView } from "./velocity_regulation.ts";
 
+const NOT_MOUNTED = "the scene has not mounted yet: wait until it answers ready";
 const MIN_SPEED_SCALE = 0.1;
 const MAX_SPEED_SCALE = 10;
 
@@ -89,14 +90,14 @@ export class TrophyGame extends PhysicsGame {
   constructor(options: TrophyGameOptions) {
     super({ loop: options.loop, world: options.world });
     this.images = options.images;
-    this.host = new HostLink(options.channel);
+    this.host = hostLink(options.channel);
     this.pictures = options.pictures;
     const random = sceneRandom(options.random);
     this._spawnRandom = random.spawn;
     this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop);
     const onTrophyCount = options.onTrophyCount;
     this._counts = onTrophyCount
-      ? new TrophyCountTeller(this.loop, () => this._trophies.length, onTrophyCount)
+      ? trophyCountTeller(this.loop, () => this._trophies.length, onTrophyCount)
       : null;
     this._admission = new TrophyAdmission({
       loop: this.loop,
@@ -221,8 +222,8 @@ export class TrophyGame extends PhysicsGame {
   override onMount(): void {
     // The topmost trophy under a point; the container and fallback circles are passed over.
     const trophyAt = (point: Vec2) => this.componentsAtPoint(point).find((c) => c instanceof Trophy) ?? null;
-    this.registerDragInput(new TrophyDragInput(this._drag, trophyAt));
-    this._container = new SceneBounds(this, this._spawnRandom);
+    this.registerDragInput(trophyDragInput(this._drag, trophyAt));
+    this._container = sceneBounds(this, this._spawnRandom);
     this.host.answer(this._hostCommands());
     this._answering.settle();
     if (this._ready) this._firstSized.settle();
@@ -335,13 +336,13 @@ export class TrophyGame extends PhysicsGame {
   }
 
   private _mountedContainer(): SceneBounds {
-    if (this._container === null) throw new Error("the scene has not mounted yet: it has no container");
+    if (this._container === null) throw new Error(NOT_MOUNTED);
     return this._container;
   }
 
   /** Public operations that need the boundary refuse to run before the mount has made it. */
   private _requireMounted(): void {
     if (this._disposed) throw new Error("the scene was destroyed; mount a new one");
-    if (!this.isGameMounted) throw new Error("the scene has not mounted yet: wait until it answers ready");
+    if (!this.isGameMounted) throw new Error(NOT_MOUNTED);
   }
 }

@@ -11,7 +11,7 @@ import type { SteppingPolicy } from "../physics/physics.ts";
  * pile of 100 in steps of 12 px left pushed pairs deeper than 3 px for three to five frames in some
  * seeds; in steps of 8 px for two at most in 19 seeds of 20 (three in one).
  */
-export const PLANCK_STEPPING: SteppingPolicy = Object.freeze({
+export const PLANCK_STEPPING: SteppingPolicy = {
   maxStep: 1 / 48,
   // The scene keeps time down to 12 frames per second.
   maxSteps: 4,
@@ -20,4 +20,4 @@ export const PLANCK_STEPPING: SteppingPolicy = Object.freeze({
   // A finger's drag at 1500 px/s pushes through a pile in four steps a frame.
   maxHeavyTravel: 8,
   maxTravelSteps: 12,
-});
+};
