@@ -58,9 +58,7 @@ function layoutPoints(count: number, seed: number, layout: Layout): Vec2[] {
 /** A planner that uses the linear test whatever the number of trophies. */
 class LinearPlanner extends SpawnPlanner {
   override clearEvaluator(minDistanceSquared: number): ClearEvaluator {
-    return Object.assign((candidate: Vec2) => this.isClearLinear(candidate, minDistanceSquared), {
-      kind: "linear" as const,
-    });
+    return (candidate) => this.isClearLinear(candidate, minDistanceSquared);
   }
 }
 

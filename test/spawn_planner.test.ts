@@ -34,7 +34,7 @@ function ringSizes(radius: number): number[] {
   const seen: number[] = [];
   const result = p.scanRings(
     center,
-    Object.assign((c: Vec2) => (seen.push(c.minus(center).length), false), { kind: "linear" as const }),
+    (c: Vec2) => (seen.push(c.minus(center).length), false),
     p.usableRadius(),
     SPACING,
   );
@@ -112,7 +112,8 @@ describe("SpawnPlanner.choosePosition", () => {
       [80, "grid"],
     ] as const) {
       const { planner: p } = planner(row(count));
-      expect(p.clearEvaluator(MIN_D2, SPACING).kind).toBe(kind);
+      // Only the grid holds cells that it frees again.
+      expect(p.clearEvaluator(MIN_D2, SPACING).dispose === undefined ? "linear" : "grid").toBe(kind);
     }
   });
 });

@@ -3,7 +3,6 @@ import { answerHostCall, type HostCommands, type SceneCalls } from "./host_proto
 
 /** The scene's end of the host's channel: the calls it answers, and the calls it makes. */
 export interface HostLink {
-  readonly channel: MethodChannel;
   /** Answers the host's calls with `commands` from now on, unless the link was closed. */
   answer(commands: HostCommands): void;
   /** Tells the host `method` with `args`; neither waits for the answer nor minds a failure. */
@@ -15,7 +14,6 @@ export interface HostLink {
 export function hostLink(channel: MethodChannel): HostLink {
   let closed = false;
   return {
-    channel,
     answer(commands) {
       if (closed) return;
       channel.setMethodCallHandler((method, args) => answerHostCall(commands, method, args));

@@ -40,9 +40,7 @@ const LEAST_LIST_SIZE = 3;
 /** Answers whether a candidate spawn point is clear of every listed trophy. */
 export interface ClearEvaluator {
   (candidate: Vec2): boolean;
-  /** How it answers: each trophy in turn, or the trophies of nearby grid cells. */
-  readonly kind: "linear" | "grid";
-  /** Frees what the evaluator holds; it must not be asked again. */
+  /** Frees what the evaluator holds (the grid's cells); it must not be asked again. */
   dispose?: () => void;
 }
 
@@ -162,9 +160,7 @@ export class SpawnPlanner {
   /** The clear test for the listed trophies: each in turn, or from 80 trophies on by grid cells. */
   clearEvaluator(minDistanceSquared: number, cellSize: number): ClearEvaluator {
     if (this.trophies.length >= GRID_THRESHOLD) return this.gridClearEvaluator(minDistanceSquared, cellSize);
-    return Object.assign((candidate: Vec2) => this.isClearLinear(candidate, minDistanceSquared), {
-      kind: "linear" as const,
-    });
+    return (candidate) => this.isClearLinear(candidate, minDistanceSquared);
   }
 
   /** Whether `candidate` is at least the distance of `minDistanceSquared` from every listed trophy. */
@@ -193,7 +189,7 @@ export class SpawnPlanner {
       cells.setPoint(count++, p.x, p.y);
     }
     cells.fileAll(count, cellSize);
-    const isClear = (c: Vec2): boolean => {
+    const isClear: ClearEvaluator = (c) => {
       if (cells.isReleased) throw new Error("a disposed clear evaluator was asked");
       const cx = c.x;
       const cy = c.y;
@@ -220,7 +216,8 @@ export class SpawnPlanner {
       }
       return true;
     };
-    return Object.assign(isClear, { kind: "grid" as const, dispose: () => cells.release() });
+    isClear.dispose = () => cells.release();
+    return isClear;
   }
 
   /** The nine-cell test for a candidate in far cells, with the exact key arithmetic throughout. */
