@@ -13,5 +13,7 @@ export default defineConfig({
     assetsDir: "js",
     target: BUILD_TARGET,
     sourcemap: false,
+    // One module and no modulepreload links: the polyfill for them would only be carried.
+    modulePreload: { polyfill: false },
   },
 });
