@@ -1,12 +1,12 @@
 import type { Vec2 } from "../platform/math/vec2.ts";
 
-export interface DragStartEvent {
+interface DragStartEvent {
   readonly pointerId: number;
   /** Where the drag began, in view coordinates. */
   readonly startPoint: Vec2;
 }
 
-export interface DragUpdateEvent {
+interface DragUpdateEvent {
   readonly pointerId: number;
   /** Where this movement began. */
   readonly startPoint: Vec2;
@@ -14,11 +14,11 @@ export interface DragUpdateEvent {
   readonly endPoint: Vec2;
 }
 
-export interface DragEndEvent {
+interface DragEndEvent {
   readonly pointerId: number;
 }
 
-export interface DragCancelEvent {
+interface DragCancelEvent {
   readonly pointerId: number;
 }
 
