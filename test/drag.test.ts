@@ -198,6 +198,18 @@ describe("drag and fling", () => {
     expect(velocity.x / velocity.length).toBeCloseTo(0.8, 4);
   });
 
+  it("throws a steady drag that began after the finger rested on the badge at what its speed releases", async () => {
+    const s = await dragScene([[C - 100, C + 80]]);
+    s.drags.pointerDown(1, s.at(C - 100, C + 80));
+    s.loop.advance(120); // resting: its first move counts the rest, the smoothing does not
+    for (let i = 1; i <= 6; i++) {
+      s.drags.pointerMove(1, s.at(C - 100 + 1000 * 0.016 * i, C + 80));
+      s.loop.advance(16);
+    }
+    s.drags.pointerUp(1);
+    expect(s.list[0]!.body.linearVelocity.x).toBeCloseTo(shapeRelease(new Vec2(1000, 0)).x, 0);
+  });
+
   it("smooths a drag whose speed changes by time, not by the number of moves", async () => {
     /** Grab, 200 ms at 1000 px/s, then 100 ms at 400 px/s, with moves at `hz`; the throw (px/s). */
     const release = async (hz: number) => {

@@ -11,6 +11,8 @@ import type { Trophy } from "../src/scene/trophy.ts";
 import type { TrophyGame } from "../src/scene/trophy_game.ts";
 import type {
   Acceleration,
+  FrameEnd,
+  HeardDrag,
   HeardCall,
   HeardEvent,
   PageMotion,
@@ -80,7 +82,10 @@ class SceneOfPage implements PageScene {
   readonly game: TrophyGame;
   readonly canvas: HTMLCanvasElement;
   readonly ticks: number[] = [];
+  readonly ends: FrameEnd[] = [];
+  readonly drags: HeardDrag[] = [];
   readonly calls: HeardCall[] = [];
+  private _keepEnds = false;
   readonly contextEvents: string[] = [];
   private _paints = 0;
   private _settled = false;
@@ -92,7 +97,11 @@ class SceneOfPage implements PageScene {
     const game = (this.game = handle.game);
     this.canvas = handle.canvas;
     const update = game.update.bind(game);
-    game.update = (dt) => (this.ticks.push(dt), update(dt));
+    game.update = (dt) => {
+      this.ticks.push(dt);
+      update(dt);
+      if (this._keepEnds) this._keepEnd();
+    };
     const render = game.render.bind(game);
     game.render = (target) => (this._paints++, render(target));
     if (hear) {
@@ -102,7 +111,10 @@ class SceneOfPage implements PageScene {
       });
     }
     handle.ready.then(
-      () => (this._settled = true),
+      () => {
+        this._settled = true;
+        this._hearDrags(); // the dispatcher comes with the mount
+      },
       () => {},
     );
     for (const type of ["contextlost", "contextrestored"]) {
@@ -112,6 +124,36 @@ class SceneOfPage implements PageScene {
 
   get paints(): number {
     return this._paints;
+  }
+
+  /** Records every drag event the scene's dispatcher gets, as it gets it. */
+  private _hearDrags(): void {
+    const dispatcher = this.game.dragDispatcher;
+    if (dispatcher === null) return;
+    const heard = (type: HeardDrag["type"], pointer: number, point: Point | null) =>
+      this.drags.push({ type, pointer, at: performance.now(), point: point && { x: point.x, y: point.y } });
+    const down = dispatcher.pointerDown.bind(dispatcher);
+    const move = dispatcher.pointerMove.bind(dispatcher);
+    const up = dispatcher.pointerUp.bind(dispatcher);
+    const cancel = dispatcher.pointerCancel.bind(dispatcher);
+    dispatcher.pointerDown = (id, at) => (heard("down", id, at), down(id, at));
+    dispatcher.pointerMove = (id, at) => (heard("move", id, at), move(id, at));
+    dispatcher.pointerUp = (id) => (heard("up", id, null), up(id));
+    dispatcher.pointerCancel = (id) => (heard("cancel", id, null), cancel(id));
+  }
+
+  keepFrameEnds(): void {
+    this._keepEnds = true;
+  }
+
+  private _keepEnd(): void {
+    const bodies = this.game.trophies.filter((t) => t.hasBody).map((t) => t.body);
+    this.ends.push({
+      at: performance.now(),
+      x: bodies.map((b) => b.position.x),
+      y: bodies.map((b) => b.position.y),
+      speed: bodies.map((b) => b.linearVelocity.length),
+    });
   }
 
   get isSettled(): boolean {

@@ -16,6 +16,26 @@ export interface HeardCall {
   readonly at: number;
 }
 
+/** Where the trophies are at the end of one tick, in admission order. */
+export interface FrameEnd {
+  /** The page's `performance.now()` (ms). */
+  readonly at: number;
+  /** Centres (logical px). */
+  readonly x: readonly number[];
+  readonly y: readonly number[];
+  /** px/s */
+  readonly speed: readonly number[];
+}
+
+/** A drag event that reached the scene, with the page's `performance.now()` (ms) when it did. */
+export interface HeardDrag {
+  readonly type: "down" | "move" | "up" | "cancel";
+  readonly pointer: number;
+  readonly at: number;
+  /** Where, in the view's coordinates (logical px); null for an up or a cancel. */
+  readonly point: Point | null;
+}
+
 /** One scene of a test page, as a test reads and drives it. */
 export interface PageScene {
   readonly handle: TrophySceneHandle;
@@ -35,6 +55,11 @@ export interface PageScene {
   pin(points: readonly (readonly [number, number])[]): boolean;
   /** The time step of every tick since the scene was added (s). */
   readonly ticks: number[];
+  /** The drag events that reached the scene since it was added, in order. */
+  readonly drags: HeardDrag[];
+  /** Starts keeping where every trophy is at the end of every tick from now on, in `ends`. */
+  keepFrameEnds(): void;
+  readonly ends: FrameEnd[];
   /** How many times the scene was drawn since it was added. */
   readonly paints: number;
   /** The calls the scene made to the in-page host since it was added: "ready", "trophyDrag". */

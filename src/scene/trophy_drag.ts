@@ -84,9 +84,9 @@ interface Hold {
    */
   readonly places: Place[];
   /**
-   * Exponentially smoothed drag velocity, px/s; null until the finger first moves away from where it
-   * landed. It starts at that first movement's velocity, not at rest, so that a finger kept at one
-   * speed throws at that speed however few moves it made.
+   * Exponentially smoothed drag velocity, px/s; null until the finger's second movement away from where
+   * it landed. It starts at that movement's velocity, not at rest, so that a finger kept at one speed
+   * throws at that speed however few moves it made and however often they come.
    */
   smoothed: Vec2 | null;
   /** Velocity between the last two places, px/s. */
@@ -95,6 +95,8 @@ interface Hold {
   sweepFrom: Vec2 | null;
   /** The finger's speed in this frame's sweep (px/s); 0 while it holds still. */
   sweepSpeed: number;
+  /** When the finger was at the place the last sweep carried the trophy to (wall clock, µs). */
+  sweptMicros: number;
   /** Where the trophy is held: where it lay at the grab until the first move, then at the finger. */
   heldAt: Vec2;
 }
@@ -198,6 +200,7 @@ export class TrophyDrag {
       instant: Vec2.zero(),
       sweepFrom: null,
       sweepSpeed: 0,
+      sweptMicros: grab.micros,
       heldAt: trophy.body.position,
     });
     this._scene.notifyDragState(true);
@@ -234,9 +237,12 @@ export class TrophyDrag {
       if (smoothed !== null) {
         const weight = 1 - (1 - DRAG_SMOOTHING) ** (interval / 1e6 / SMOOTHING_INTERVAL_S);
         hold.smoothed = smoothed = smoothed.times(1 - weight).plus(hold.instant.times(weight));
+      } else if (previous.at.minus(places[0]!.at).length > STILL_RADIUS) {
+        // The finger was already moving at the place before: the smoothing starts at this movement,
+        // which, unlike the first, does not count the wait between the touch and the first move.
+        hold.smoothed = smoothed = hold.instant;
       } else if (clamped.minus(places[0]!.at).length > STILL_RADIUS) {
-        hold.smoothed = hold.instant;
-        // One movement alone is a flick: its smoothing starts from rest.
+        // One movement alone is a flick, measured from the touch: its smoothing starts from rest.
         smoothed = hold.instant.times(DRAG_SMOOTHING);
       }
     }
@@ -300,7 +306,13 @@ export class TrophyDrag {
       if (from === null || !(dt > 0)) continue;
       const to = body.position;
       body.setTransform(from, body.angle);
-      const velocity = to.minus(from).dividedBy(dt);
+      // No faster than the finger went: moves that a busy page hands on every few frames carry the
+      // finger's way of those frames into one, and what the trophy pushed it would push as much
+      // faster. What the steps leave of the way, the trophy is put across after them.
+      const last = hold.places[hold.places.length - 1]!.micros;
+      const took = Math.max(dt, (last - hold.sweptMicros) / 1e6);
+      hold.sweptMicros = last;
+      const velocity = to.minus(from).dividedBy(took);
       body.setLinearVelocity(velocity);
       hold.sweepSpeed = velocity.length;
     }
