@@ -81,6 +81,7 @@ export function scene(options: SceneOptions = {}) {
   const accelerometer = new FakeAccelerometer();
   const game = new TrophyGame({
     world: options.world ?? new EngineWorld(),
+    newWorld: () => new EngineWorld(),
     loop,
     channel,
     images,

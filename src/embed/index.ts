@@ -7,6 +7,7 @@ export {
   type SceneFit,
   type SceneMotion,
   type SceneTilt,
+  type SceneArrival,
   type TrophySceneOptions,
 } from "./options.ts";
 export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "../platform/channel/host_api.ts";

@@ -141,6 +141,7 @@ function createScene(
   const lang = settings.lang || container.closest<HTMLElement>("[lang]")?.lang;
   const game = new TrophyGame({
     world: new PlanckWorld(),
+    newWorld: () => new PlanckWorld(),
     channel: wakeAfterCalls(channel, wake),
     loop,
     images,
@@ -161,6 +162,7 @@ function createScene(
       if (settings.announcement) shown()?.announce(countWording(settings.announcement, count, lang));
     },
   });
+  game.arrival = settings.arrival;
   return { game, loop, images };
 }
 

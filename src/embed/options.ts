@@ -1,5 +1,6 @@
 import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 import type { ImageFailureReason } from "../platform/images/image_failure.ts";
+import type { SceneArrival } from "../scene/scene_options.ts";
 
 /**
  * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
@@ -18,6 +19,8 @@ export type SceneMotion = "auto" | "full" | "reduced";
 
 /** Whether gravity follows the device's tilt: `"auto"` with full motion only, `"on"`, or `"off"`. */
 export type SceneTilt = "auto" | "on" | "off";
+
+export type { SceneArrival } from "../scene/scene_options.ts";
 
 /** What the scene tells of a badge image that did not load; a plain disc stands in for the badge. */
 export interface ImageErrorDetail {
@@ -62,6 +65,8 @@ export interface TrophySceneOptions {
   motion?: SceneMotion;
   /** Whether gravity follows the device's tilt. */
   tilt?: SceneTilt;
+  /** How the first burst of trophies arrives. */
+  arrival?: SceneArrival;
   /** The scene's name for screen readers (1 to 200 characters). */
   label?: string;
   /**
@@ -90,6 +95,7 @@ export const DEFAULT_OPTIONS: ResolvedSceneOptions = Object.freeze({
   pageScroll: true,
   motion: "auto",
   tilt: "auto",
+  arrival: "auto",
   label: "Trophy badges",
   announcement: "{count, plural, one {# trophy} other {# trophies}}",
   lang: "",
@@ -171,6 +177,7 @@ export const OPTION_TABLE: { readonly [K in keyof TrophySceneOptions]-?: OptionR
   pageScroll: { attribute: null, parameter: null, problem: flagProblem },
   motion: { attribute: "motion", parameter: "motion", problem: oneOf("auto", "full", "reduced") },
   tilt: { attribute: "tilt", parameter: "tilt", problem: oneOf("auto", "on", "off") },
+  arrival: { attribute: "arrival", parameter: "arrival", problem: oneOf("auto", "launch", "settled") },
   label: { attribute: "label", parameter: "label", problem: textProblem(1) },
   announcement: { attribute: "announcement", parameter: "announcement", problem: textProblem(0) },
   lang: {

@@ -1,8 +1,12 @@
 import type { Component } from "../framework/component.ts";
 import type { VectorImage, VectorImageLoader } from "../platform/images/vector_image.ts";
 import type { Vec2 } from "../platform/math/vec2.ts";
+import type { PhysicsWorld } from "../platform/physics/physics.ts";
+import type { RandomSource } from "../platform/random/random_source.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
 import { FallbackCircle } from "./fallback_circle.ts";
+import { SettledBurst, type SettledTrophy } from "./settled_burst.ts";
+import type { PileSetting } from "./settled_pile.ts";
 import type { SpawnPlanner } from "./spawn_planner.ts";
 import type { Trophy } from "./trophy.ts";
 import { trophyImagePath } from "./trophy_assets.ts";
@@ -43,8 +47,19 @@ export interface AdmissionScene {
   trophyLimit(): number;
   /** Where a fallback circle goes when the request named no point: the first boundary's centre. */
   startPosition(): Vec2;
-  /** Makes the trophy of an admission. */
-  newTrophy(position: Vec2, image: VectorImage, id: bigint): Trophy;
+  /** Makes the trophy of an admission; with `restingAngle`, one that lies at rest, turned so. */
+  newTrophy(position: Vec2, image: VectorImage, id: bigint, restingAngle?: number): Trophy;
+  /**
+   * Whether the first burst of requests arrives settled, lying in a pile at rest, rather than each
+   * launched in its slot; asked at the first request. Needs `newWorld`.
+   */
+  settles?(): boolean;
+  /** A world of its own, for working out a settled pile. */
+  newWorld?(): PhysicsWorld;
+  /** Draws where a settled pile's trophies drop and how they are turned. */
+  readonly random?: RandomSource;
+  /** The container and gravity of this moment, which a settled pile is built for. */
+  pileSetting?(): PileSetting;
   /** A trophy joined the scene. */
   onAdmitted(trophy: Trophy): void;
   /** The image of `id` did not load; `error` says why, an ImageLoadError where the loader knows. */
@@ -72,6 +87,12 @@ export class TrophyAdmission {
   private _lastPacingMillis = 0;
   /** Admissions asked for and not ended yet. */
   private _inProgress = 0;
+  /** The first burst, while it gathers; null before it and once it has shown. */
+  private _burst: SettledBurst | null = null;
+  /** The first burst is over, or there was none: every request is launched in its slot. */
+  private _burstOver = false;
+  /** The ids of the requests that joined the first burst, each time one did. */
+  private readonly _burstRequests: bigint[] = [];
 
   constructor(private readonly _scene: AdmissionScene) {}
 
@@ -86,6 +107,7 @@ export class TrophyAdmission {
 
   /** Reserves the next admission slot and gives the wait for it, in milliseconds. */
   reserveSlot(): number {
+    if (this._joiningBurst() !== null) return 0; // the first burst of a settled arrival takes no slots
     const now = this._pacingNow();
     const wait = this._nextAddSlotMillis - now;
     if (wait > 0) {
@@ -99,7 +121,8 @@ export class TrophyAdmission {
   /** Requests whose slot has been reserved and has not come yet, the one starting now included. */
   waitingRequests(): number {
     const now = this._pacingNow(); // first: it may move the next slot
-    return Math.max(0, Math.ceil((this._nextAddSlotMillis - now) / ADMISSION_SPACING_MS));
+    const slots = Math.max(0, Math.ceil((this._nextAddSlotMillis - now) / ADMISSION_SPACING_MS));
+    return slots + (this._burst?.waiting ?? 0);
   }
 
   /**
@@ -140,6 +163,13 @@ export class TrophyAdmission {
   admit(id: bigint, delay: number, position: Vec2 | null): void {
     this._inProgress++;
     this._requestedIds.set(id, (this._requestedIds.get(id) ?? 0) + 1);
+    const burst = position === null ? this._joiningBurst() : null;
+    if (burst === null) return this._admitInSlot(id, delay, position);
+    this._burstRequests.push(id);
+    burst.request(id);
+  }
+
+  private _admitInSlot(id: bigint, delay: number, position: Vec2 | null): void {
     this._scene.loop.delay(delay, () => {
       this._endRequest(id);
       // An admission ends when its trophy or circle is in, or it was dropped: each path calls this once.
@@ -161,6 +191,49 @@ export class TrophyAdmission {
     if (now < this._lastPacingMillis) this._nextAddSlotMillis -= this._lastPacingMillis - now;
     this._lastPacingMillis = now;
     return now;
+  }
+
+  /** The first burst that a request now joins, begun if need be; null once it is over or for none. */
+  private _joiningBurst(): SettledBurst | null {
+    if (this._burstOver) return null;
+    if (this._burst !== null) return this._burst;
+    const scene = this._scene;
+    const random = scene.random;
+    if (!(scene.settles?.() && scene.newWorld && scene.pileSetting && random)) {
+      this._burstOver = true;
+      return null;
+    }
+    this._burst = new SettledBurst({
+      loop: scene.loop,
+      images: scene.images,
+      newWorld: () => scene.newWorld!(),
+      random,
+      setting: () => scene.pileSetting!(),
+      isTrophyAdded: (id) => this.isTrophyAdded(id),
+      onImageFailed: (id, error) => scene.onImageFailed?.(id, error),
+      show: (trophies, failed) => this._showBurst(trophies, failed),
+    });
+    return this._burst;
+  }
+
+  /** The first burst is ready: its trophies lying in their pile and the circles of failed ones, at once. */
+  private _showBurst(trophies: readonly SettledTrophy[], failed: readonly bigint[]): void {
+    const scene = this._scene;
+    this._burst = null;
+    this._burstOver = true;
+    for (const { id, image, place } of trophies) {
+      this._trophyImages.set(id, image);
+      const trophy = scene.newTrophy(place.position, image, id, place.angle);
+      scene.trophies.push(trophy);
+      scene.add(trophy);
+      this._removeFallbackCircle(id);
+      scene.onAdmitted(trophy);
+    }
+    for (const id of failed) this._addFallbackTrophyImage(id, null);
+    for (const id of this._burstRequests) this._endRequest(id);
+    this._inProgress -= this._burstRequests.length;
+    this._burstRequests.length = 0;
+    if (this._inProgress === 0) scene.onSettled?.();
   }
 
   /** Neither admitted nor left as a fallback circle. */

@@ -45,6 +45,11 @@ export class Bounds extends BodyComponent {
   }
 
   protected override createBody(world: PhysicsWorld): PhysicsBody {
+    return this.createWall(world);
+  }
+
+  /** A static wall of this container in `world`: the body the container owns, or one for elsewhere. */
+  createWall(world: PhysicsWorld): PhysicsBody {
     return world.createBody({ type: "static", position: this.center, angle: 0 }, [
       { shape: { kind: "chainLoop", vertices: this.chainVertices() }, ...WALL_SURFACE },
     ]);

@@ -6,8 +6,18 @@ import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
 
+/**
+ * How the host's first burst of trophies arrives, the ids it asks for on ready. `"launch"`: each in its
+ * turn, 250 ms apart, thrown in and falling, as a first visit or a new trophy deserves. `"settled"`:
+ * all at once, already lying at rest in a pile, as a returning visit expects its collection. `"auto"`:
+ * settled while motion is reduced, launched otherwise. Trophies asked for later are always launched.
+ */
+export type SceneArrival = "auto" | "launch" | "settled";
+
 export interface TrophyGameOptions {
   loop: EventLoop;
+  /** Makes a world of its own for working out a settled pile: one of the same engine as `world`. */
+  newWorld?: () => PhysicsWorld;
   /** Loads the trophy images, by paths relative to the asset folder. */
   images: VectorImageLoader;
   /** The host's method channel; its handler is installed at mount. */

@@ -2,7 +2,7 @@ import type { Canvas, Picture } from "../platform/canvas/canvas.ts";
 import type { PictureCache } from "../platform/canvas/picture_cache.ts";
 import { BodyComponent } from "../framework/body_component.ts";
 import { clampDouble } from "../platform/math/numbers.ts";
-import type { PhysicsBody, PhysicsWorld } from "../platform/physics/physics.ts";
+import type { BodyDef, PhysicsBody, PhysicsWorld } from "../platform/physics/physics.ts";
 import type { RandomSource } from "../platform/random/random_source.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
 import type { VectorImage } from "../platform/images/vector_image.ts";
@@ -45,8 +45,25 @@ export interface TrophyOptions {
   id: bigint;
   /** Draws the launch values; null, the trophy enters at rest (reduced motion). */
   launch: RandomSource | null;
+  /**
+   * Enters already lying in a pile at rest, turned by this angle (rad): asleep, without a launch,
+   * until something moves it.
+   */
+  restingAngle?: number;
   /** The scene's pictures: ids that share an image share one picture. */
   pictures: PictureCache;
+}
+
+/** A trophy's body in `world` at `position`: a disc of the trophy's radius made of `TROPHY_BODY`. */
+export function createTrophyBody(
+  world: PhysicsWorld,
+  position: Vec2,
+  motion: Pick<BodyDef, "angle" | "linearVelocity" | "angularVelocity" | "awake"> = {},
+): PhysicsBody {
+  return world.createBody(
+    { type: "dynamic", position, ...motion, ...TROPHY_BODY.damping, bullet: true, allowSleep: true },
+    [{ shape: { kind: "circle", radius: TROPHY_RADIUS }, ...TROPHY_BODY.surface }],
+  );
 }
 
 /** One trophy badge: a round dynamic body drawn as its image, fading in when it appears. */
@@ -69,10 +86,13 @@ export class Trophy extends BodyComponent {
 
   /** Draws this trophy's launch values; null when it enters at rest. */
   private readonly _launchRandom: RandomSource | null;
+  /** The angle it enters at rest with, asleep in a pile; null when it enters moving or upright. */
+  private readonly _restingAngle: number | null;
 
   constructor(options: TrophyOptions) {
     super();
-    this._launchRandom = options.launch;
+    this._launchRandom = options.restingAngle === undefined ? options.launch : null;
+    this._restingAngle = options.restingAngle ?? null;
     this.initialPosition = options.position;
     this.image = options.image;
     this.trophyId = options.id;
@@ -109,19 +129,13 @@ export class Trophy extends BodyComponent {
       velocity = direction.times(speed);
       spin = (rand.nextDouble() - 0.5) * launch.spin;
     }
-    return world.createBody(
-      {
-        type: "dynamic",
-        position: this.initialPosition.clone(),
-        angle: 0,
-        linearVelocity: velocity,
-        angularVelocity: spin,
-        ...TROPHY_BODY.damping,
-        bullet: true,
-        allowSleep: true,
-      },
-      [{ shape: { kind: "circle", radius: TROPHY_RADIUS }, ...TROPHY_BODY.surface }],
-    );
+    const resting = this._restingAngle;
+    return createTrophyBody(world, this.initialPosition.clone(), {
+      angle: resting ?? 0,
+      linearVelocity: velocity,
+      angularVelocity: spin,
+      awake: resting === null,
+    });
   }
 
   /**

@@ -7,13 +7,14 @@ import type { Vec2 } from "../platform/math/vec2.ts";
 import type { RandomSource } from "../platform/random/random_source.ts";
 import type { Component } from "../framework/component.ts";
 import { PhysicsGame } from "../framework/physics_game.ts";
-import { TrophyAdmission, type AdmissionView } from "./admission.ts";
+import type { TrophyAdmission, AdmissionView } from "./admission.ts";
+import { admissionFor } from "./trophy_entry.ts";
 import type { Bounds } from "./bounds.ts";
 import { trophyDragInput } from "./drag_input.ts";
 import { hostLink, type HostLink } from "./host_link.ts";
 import type { HostCommands } from "./host_protocol.ts";
 import { FIRST_CONTAINER_VIEW, sceneBounds, type SceneBounds } from "./scene_bounds.ts";
-import { sceneRandom, type TrophyGameOptions } from "./scene_options.ts";
+import { sceneRandom, type SceneArrival, type TrophyGameOptions } from "./scene_options.ts";
 import type { SpawnPlanner } from "./spawn_planner.ts";
 import { TiltGravity, type TiltView } from "./tilt_gravity.ts";
 import { Trophy } from "./trophy.ts";
@@ -76,6 +77,8 @@ export class TrophyGame extends PhysicsGame {
    * throws are not amplified beyond the finger's own speed.
    */
   reducedMotion = false;
+  /** How the host's first burst of trophies arrives; the mount's default is "auto". */
+  arrival: SceneArrival = "launch";
   /**
    * Settles at the mount, from when the host's calls are answered: at the first layout, whatever its
    * size, so "ready" may still answer false.
@@ -99,28 +102,11 @@ export class TrophyGame extends PhysicsGame {
     this._counts = onTrophyCount
       ? trophyCountTeller(this.loop, () => this._trophies.length, onTrophyCount)
       : null;
-    this._admission = new TrophyAdmission({
-      loop: this.loop,
-      images: this.images,
+    this._admission = admissionFor(this, {
       trophies: this._trophies,
-      add: (component) => this.add(component),
-      remove: (component) => this.remove(component),
-      planner: () => this.spawnPlanner,
-      trophyLimit: () => this._mountedContainer().trophyLimit,
-      startPosition: () => this.startPosition,
-      newTrophy: (position, image, id) =>
-        new Trophy({
-          position,
-          image,
-          id,
-          launch: this.reducedMotion ? null : random.launch,
-          pictures: this.pictures,
-        }),
-      onAdmitted: () => {
-        this.ensureSensorStream();
-        this._mountedContainer().admitted();
-      },
-      onImageFailed: options.onImageFailed,
+      container: () => this._mountedContainer(),
+      random,
+      options,
       onSettled: () => this._counts?.burstEnded(),
     });
     this._drag = new TrophyDrag({

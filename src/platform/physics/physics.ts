@@ -30,6 +30,8 @@ export interface BodyDef {
   /** Continuous collision also against moving bodies (it is always on against static ones). */
   bullet?: boolean;
   allowSleep?: boolean;
+  /** Made asleep, as a body that has come to rest; awake by default. */
+  awake?: boolean;
 }
 
 /** A rigid body, in pixels, pixels per second and radians. */

@@ -352,6 +352,7 @@ export class PlanckWorld implements PhysicsWorld {
       linearDamping: def.linearDamping ?? 0,
       angularDamping: def.angularDamping ?? 0,
       allowSleep: def.allowSleep ?? true,
+      awake: def.awake ?? true,
       // planck's bullets drag their neighbours into every impact: see `continuous_collision.ts`.
       bullet: false,
     });
