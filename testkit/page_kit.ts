@@ -26,6 +26,7 @@ import { snapshotScene, type Point, type SceneSnapshot } from "./scene_snapshot.
 const errors: string[] = [];
 const warnings: string[] = [];
 const violations: string[] = [];
+const longTasks: { start: number; duration: number }[] = [];
 
 /** Keeps the console's errors and warnings, uncaught errors, failed loads and policy violations. */
 function listenToProblems(): void {
@@ -57,6 +58,12 @@ function listenToProblems(): void {
   document.addEventListener("securitypolicyviolation", (event) =>
     violations.push(`${event.violatedDirective}: ${event.blockedURI}`),
   );
+  if (PerformanceObserver.supportedEntryTypes?.includes("longtask")) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  }
 }
 
 /**
@@ -150,6 +157,7 @@ class SceneOfPage implements PageScene {
     const bodies = this.game.trophies.filter((t) => t.hasBody).map((t) => t.body);
     this.ends.push({
       at: performance.now(),
+      mounted: this.game.trophies.filter((t) => t.isMounted).length,
       x: bodies.map((b) => b.position.x),
       y: bodies.map((b) => b.position.y),
       speed: bodies.map((b) => b.linearVelocity.length),
@@ -257,6 +265,7 @@ class PageView implements ScenePage {
   readonly errors = errors;
   readonly warnings = warnings;
   readonly violations = violations;
+  readonly longTasks = longTasks;
   private _lib: typeof Library | null = null;
   /** "target type" of every event `listen` records already. */
   private readonly _listening = new Set<string>();

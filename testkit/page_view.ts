@@ -20,6 +20,8 @@ export interface HeardCall {
 export interface FrameEnd {
   /** The page's `performance.now()` (ms). */
   readonly at: number;
+  /** How many of the trophies are mounted: drawn from this tick on. */
+  readonly mounted: number;
   /** Centres (logical px). */
   readonly x: readonly number[];
   readonly y: readonly number[];
@@ -232,6 +234,8 @@ export interface ScenePage {
   readonly warnings: string[];
   /** Content-Security-Policy violations, as "directive: blocked URI". */
   readonly violations: string[];
+  /** The page's long tasks since its first script, where the engine reports them: when each began and how long it took (ms). */
+  readonly longTasks: { readonly start: number; readonly duration: number }[];
   /** Has the view keep every canvas a 2D context is asked of from now on (weakly): `rasters()` gives them. */
   trackCanvases(): void;
   /** The canvases kept by `trackCanvases` that are out of the document and hold pixels: pictures' rasters. */

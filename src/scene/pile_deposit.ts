@@ -14,16 +14,29 @@ const HOLE_DRAWS = 300;
  * vector), as offsets from its centre: each dropped in turn to the lowest place where it rests, on the
  * wall, on the wall and one trophy, or on two, touching none. Where none is left, it goes where it
  * presses least into the others. What comes out is a loose, uneven pile; a few steps of the physics
- * make it one that has fallen in.
+ * make it one that has fallen in. The trophies are dropped a few at a time, as `dropSome` is called,
+ * until it answers that all are in.
  */
-export function depositPile(count: number, radius: number, down: Vec2, random: RandomSource): Vec2[] {
+export function depositPile(count: number, radius: number, down: Vec2, random: RandomSource) {
   const pile = new Deposit(radius - TROPHY_RADIUS);
-  for (let i = 0; i < count; i++) pile.drop(random);
-  // Worked out with gravity along +y; turned so that it points along `down`.
-  return pile.xs.map((x, i) => {
-    const y = pile.ys[i]!;
-    return new Vec2(-x * down.y + y * down.x, x * down.x + y * down.y);
-  });
+  return {
+    /** Drops trophies while `more()` says so, at least one; whether every trophy is in. */
+    dropSome(more: () => boolean): boolean {
+      do {
+        if (pile.xs.length >= count) return true;
+        pile.drop(random);
+      } while (more());
+      return pile.xs.length >= count;
+    },
+    /** Where the trophies dropped so far lie, offsets from the container's centre. */
+    offsets(): Vec2[] {
+      // Worked out with gravity along +y; turned so that it points along `down`.
+      return pile.xs.map((x, i) => {
+        const y = pile.ys[i]!;
+        return new Vec2(-x * down.y + y * down.x, x * down.x + y * down.y);
+      });
+    },
+  };
 }
 
 /** A pile being dropped into a container whose trophy centres stay within `inner` of its centre. */
