@@ -84,51 +84,19 @@ export function settlePile(options: {
 
 /**
  * A pile in two parts: its trophies dropped in place, then settled in a world of its own, a step at a
- * time, until all sleep or the time is given up.
+ * time, until they are still or the time is given up.
  */
 function startPile(newWorld: () => PhysicsWorld, setting: PileSetting, count: number, random: RandomSource) {
   const container = new Bounds({ center: setting.bounds.center.clone(), radius: setting.bounds.radius });
   const down = setting.gravity.isZero() ? new Vec2(0, 1) : setting.gravity.normalized();
   const drop = depositPile(count, container.radius, down, random);
   let dropped = false;
-  let world: PhysicsWorld | null = null;
-  let bodies: PhysicsBody[] = [];
-  let time = 0;
-  /** Steps in a row in which no body moved faster than `CALM_SPEED`. */
-  let calm = 0;
-  const settle = (): PhysicsWorld => {
-    const made = newWorld();
-    container.createWall(made);
-    made.setGravity(setting.gravity);
-    bodies = drop.offsets().map((offset) =>
-      createTrophyBody(made, container.center.plus(offset), {
-        angle: (random.nextDouble() - 0.5) * 2 * Math.PI,
-      }),
-    );
-    return made;
-  };
-  /** One step of the world; whether the pile is done: every body asleep, or the time given up. */
-  const step = (): boolean => {
-    const made = world!;
-    made.step(STEP_S);
-    time += STEP_S;
-    const damping = CALM_DAMPING * Math.min(1, Math.max(0, (time - CALM_FROM) / (CALM_BY - CALM_FROM)));
-    const keep = 1 / (1 + STEP_S * damping);
-    for (const body of bodies) {
-      if (damping === 0 || !body.isAwake) continue;
-      body.setLinearVelocity(body.linearVelocity.times(keep));
-      body.setAngularVelocity(body.angularVelocity * keep);
-    }
-    calm = made.fastestSpeed() < CALM_SPEED ? calm + 1 : 0;
-    // Still but pressed deeper than a resting pile may be, it is still being pushed apart.
-    if (calm >= CALM_STEPS && deepestPress(bodies) > CALM_DEPTH) calm = 0;
-    return time >= GIVE_UP || calm >= CALM_STEPS || bodies.every((body) => !body.isAwake);
-  };
+  let settling: ReturnType<typeof settleIn> | null = null;
   return {
     radius: container.radius,
     center: container.center,
     get world(): PhysicsWorld | null {
-      return world;
+      return settling?.world ?? null;
     },
     /** Works on while `more()` says so; whether the pile is done. */
     work(more: () => boolean): boolean {
@@ -136,22 +104,63 @@ function startPile(newWorld: () => PhysicsWorld, setting: PileSetting, count: nu
         dropped = drop.dropSome(more);
         if (!dropped || !more()) return false;
       }
-      if (world === null) {
+      if (settling === null) {
         // Making a world of a hundred bodies is a slice's work of its own.
-        world = settle();
+        settling = settleIn(newWorld(), container, setting.gravity, drop.offsets(), random);
         return false;
       }
       do {
-        if (step()) return true;
+        if (settling.step()) return true;
       } while (more());
       return false;
     },
     places: (): PilePlace[] => {
+      const bodies = settling?.bodies ?? [];
       const centres = loosened(
         bodies.map((body) => body.position),
         container,
       );
       return bodies.map((body, i) => ({ position: centres[i]!, angle: body.angle }));
+    },
+  };
+}
+
+/** The trophies dropped at `offsets` from the container's centre, in `world`, stepped one step at a time. */
+function settleIn(
+  world: PhysicsWorld,
+  container: Bounds,
+  gravity: Vec2,
+  offsets: readonly Vec2[],
+  random: RandomSource,
+) {
+  container.createWall(world);
+  world.setGravity(gravity);
+  const bodies = offsets.map((offset) =>
+    createTrophyBody(world, container.center.plus(offset), {
+      angle: (random.nextDouble() - 0.5) * 2 * Math.PI,
+    }),
+  );
+  let time = 0;
+  /** Steps in a row in which no body moved faster than `CALM_SPEED`. */
+  let calm = 0;
+  return {
+    world,
+    bodies,
+    /** One step; whether the pile is done: still and pressed no deeper than it may rest, or the time given up. */
+    step(): boolean {
+      world.step(STEP_S);
+      time += STEP_S;
+      const damping = CALM_DAMPING * Math.min(1, Math.max(0, (time - CALM_FROM) / (CALM_BY - CALM_FROM)));
+      const keep = 1 / (1 + STEP_S * damping);
+      for (const body of bodies) {
+        if (damping === 0 || !body.isAwake) continue;
+        body.setLinearVelocity(body.linearVelocity.times(keep));
+        body.setAngularVelocity(body.angularVelocity * keep);
+      }
+      calm = world.fastestSpeed() < CALM_SPEED ? calm + 1 : 0;
+      // Still but pressed deeper than a resting pile may be, it is still being pushed apart.
+      if (calm >= CALM_STEPS && deepestPress(bodies) > CALM_DEPTH) calm = 0;
+      return time >= GIVE_UP || calm >= CALM_STEPS || bodies.every((body) => !body.isAwake);
     },
   };
 }
