@@ -1,3 +1,4 @@
+import { benchArrival } from "./arrival.ts";
 import { benchBrowser } from "./browser.ts";
 import { benchBrowserContacts } from "./browser_contacts.ts";
 import { benchContacts } from "./contacts.ts";
@@ -13,3 +14,4 @@ benchFrames();
 benchPlanner();
 await benchBrowser();
 await benchBrowserContacts();
+await benchArrival();

@@ -34,7 +34,7 @@ async function visit(page: EnginePage, url: string, options: { arrival: string; 
 describe.runIf(hasEngine("chromium"))("a settled arrival", { timeout: 90_000 }, () => {
   const shared = useEngine();
 
-  it("shows the host's first burst of 120 in one frame, at rest in a pile, and launches one asked for later", async () => {
+  it("shows the host's first burst of 120 in a container of 300 in one frame, at rest in a pile, and launches one asked for later", async () => {
     const page = await shared.engine.newPage({ width: 600, height: 600 });
     const count = trophyLimit(300) - 1;
     const start = await visit(page, shared.server.url, { arrival: "settled", count });
