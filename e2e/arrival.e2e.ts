@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { sleep, type EnginePage } from "../testkit/browsers.ts";
 import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
+import { readPixels } from "../testkit/scene_pixels.ts";
+import { serveScripted } from "../testkit/scripted_server.ts";
 
 /**
  * A page with one scene of 600 x 600 logical px, mounted 1:1 with `arrival`, whose host, once it is
@@ -93,5 +95,46 @@ describe.runIf(hasEngine("chromium"))("a settled arrival", { timeout: 90_000 }, 
     expect(later.id).toBe(String(count));
     expect(later.launch).toBeGreaterThan(1000); // thrown in, as a trophy just earned is
     await page.close();
+  });
+
+  it("shows the pile with the discs of images that failed, waiting for a hanging one only up to its time limit", async () => {
+    const scripted = await serveScripted(shared.server);
+    scripted.answers.set("/assets/images/cup.svg", (response) => response.writeHead(404).end());
+    scripted.answers.set("/assets/images/flame.svg", () => {}); // never answers
+    try {
+      const page = await shared.engine.newPage({ width: 377, height: 377 });
+      await page.goto(`${scripted.url}/e2e/pages/library.html`);
+      await page.evaluate(() => {
+        window.sceneTest.mount("width: 377px; height: 377px", { arrival: "settled" }).keepFrameEnds();
+      });
+      await page.waitFor(() => window.sceneTest.scene.isSettled);
+      const asked = await page.evaluate(async () => {
+        const { channel } = window.sceneTest.scene.handle;
+        for (let id = 0; id < 12; id++) await channel.invokeMethod("addTrophy", id);
+        return performance.now();
+      });
+      await page.waitFor(() => window.sceneTest.scene.ends.some((end) => end.mounted > 0), undefined, {
+        timeoutMs: 20_000,
+      });
+      const { shownAfter, mounted, ids } = await page.evaluate((asked) => {
+        const { scene } = window.sceneTest;
+        const first = scene.ends.find((end) => end.mounted > 0)!;
+        return {
+          shownAfter: first.at - asked,
+          mounted: first.mounted,
+          ids: scene.game.trophies.map((t) => Number(t.trophyId)),
+        };
+      }, asked);
+      // Every image that loaded, in one frame, once the hanging one gave up at its 10 s limit.
+      expect(mounted).toBe(10);
+      expect(ids).toEqual([0, 2, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(shownAfter).toBeGreaterThan(9_000);
+      await sleep(500);
+      const pixels = await readPixels(page);
+      expect(pixels.fallback).toBeGreaterThan(0.5 * Math.PI * 25 * 25); // the discs, where badges failed
+      await page.close();
+    } finally {
+      await scripted.close();
+    }
   });
 });
