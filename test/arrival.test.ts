@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { SceneArrival } from "../src/scene/scene_options.ts";
 import { deepestOverlap } from "../testkit/contact_scenes.ts";
 import { settle } from "../testkit/game_harness.ts";
-import { scene, type SceneOptions } from "../testkit/scene.ts";
+import { scene, type Scene, type SceneOptions } from "../testkit/scene.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
 import { FallbackCircle } from "../src/scene/fallback_circle.ts";
 import {
   TROPHY_IMAGE_PATHS,
@@ -100,5 +101,26 @@ describe("the arrival of the first burst", () => {
     const discs = s.game.children.filter((child) => child instanceof FallbackCircle);
     expect(discs).toHaveLength(2);
     expect(s.game.trophies.map((t) => t.trophyId)).toEqual([0n, 1n, 2n, 4n, 5n, 6n, 7n, 9n, 10n, 11n]);
+  });
+
+  it.each([
+    ["a larger container", (s: Scene) => s.call("setSize", "300")],
+    ["a tilt to the right", (s: Scene) => s.accelerometer.emit(-9.81, 0)],
+  ])("builds the pile for %s asked for while it settles", async (_name, change) => {
+    const s = scene({ seed: 9, size: [600, 600], loadMs: () => 200 });
+    s.game.arrival = "settled";
+    for (let id = 0; id < 20; id++) s.call("addTrophy", String(id));
+    await s.settledFrame(FRAME_MS);
+    change(s);
+    for (let t = 0; t < 3000 && !s.game.trophies.some((t) => t.isMounted); t += FRAME_MS) {
+      await s.settledFrame(FRAME_MS);
+    }
+    const { center, radius } = s.game.bounds;
+    const centres = s.game.trophies.map((t) => t.body.position.minus(center));
+    const mean = centres.reduce((sum, c) => sum.plus(c), new Vec2(0, 0)).times(1 / centres.length);
+    expect(s.game.trophies.every((t) => s.game.bounds.pointInBounds(t.body.position))).toBe(true);
+    if (radius === 300)
+      expect(Math.max(...centres.map((c) => c.length))).toBeGreaterThan(200); // in it
+    else expect(mean.x).toBeGreaterThan(60); // lying against the right of the wall
   });
 });

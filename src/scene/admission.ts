@@ -60,6 +60,8 @@ export interface AdmissionScene {
   readonly random?: RandomSource;
   /** The container and gravity of this moment, which a settled pile is built for. */
   pileSetting?(): PileSetting;
+  /** A settled burst begins: its pile is to lie under the device's tilt, which the scene starts hearing. */
+  onBurstBegins?(): void;
   /** A trophy joined the scene. */
   onAdmitted(trophy: Trophy): void;
   /** The image of `id` did not load; `error` says why, an ImageLoadError where the loader knows. */
@@ -203,6 +205,7 @@ export class TrophyAdmission {
       this._burstOver = true;
       return null;
     }
+    scene.onBurstBegins?.();
     this._burst = new SettledBurst({
       loop: scene.loop,
       images: scene.images,

@@ -43,6 +43,7 @@ export function admissionFor(
     newWorld: options.newWorld,
     random: random.spawn,
     pileSetting: () => ({ bounds: game.bounds, gravity: game.world.gravity }),
+    onBurstBegins: () => game.ensureSensorStream(),
     onAdmitted: () => {
       game.ensureSensorStream();
       parts.container().admitted();
