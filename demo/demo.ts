@@ -67,7 +67,7 @@ function span(className: string, text: string): HTMLSpanElement {
 async function call(method: string, args?: unknown): Promise<Outcome> {
   const label = `${method}(${args === undefined ? "" : show(args)}) → `;
   try {
-    const result: ChannelValue = await host.invokeMethod(method, args);
+    const result: ChannelValue = await host.invokeUnlisted(method, args);
     return { kind: "in", parts: [label + show(result)], short: show(result) };
   } catch (error) {
     if (error instanceof HostCallError)

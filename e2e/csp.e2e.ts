@@ -52,7 +52,7 @@ describe.runIf(hasEngine("chromium"))("under a strict Content-Security-Policy", 
       (page: EnginePage, method: string, args?: number) =>
         page.evaluate(
           ({ method, args }) =>
-            window.sceneTest.scene.handle.channel.invokeMethod(method, args).catch(() => undefined),
+            window.sceneTest.scene.handle.channel.invokeUnlisted(method, args).catch(() => undefined),
           { method, args },
         ),
     ],

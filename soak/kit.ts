@@ -89,7 +89,7 @@ export async function fuzzPage(
     figures.hostEnd = await fuzzHostEnd(
       mutantHostEnd(
         {
-          invokeMethod: (method, args) => host.invokeMethod(method, args),
+          invokeMethod: (method, args) => host.invokeUnlisted(method, args),
           state: sceneState,
           double: (value) => new ChannelDouble(value),
         },

@@ -209,10 +209,16 @@ describe("admission limits", () => {
       expect(s.call("addTrophy", args).error).toEqual({
         code: "too-many-waiting",
         message: `${MAX_WAITING_ADMISSIONS} trophy requests already wait for their turn, one every 250 ms: try again in 250 ms`,
-        details: null,
+        details: { retryAfterMs: 250, limit: MAX_WAITING_ADMISSIONS },
       });
     }
-    await settle(s.loop, 250, 50);
+    // The wait a program reads is the one the message tells, as the clock runs down.
+    await settle(s.loop, 100, 50);
+    expect(s.call("addTrophy", "2").error).toMatchObject({
+      message: expect.stringMatching(/try again in 150 ms$/) as unknown,
+      details: { retryAfterMs: 150 },
+    });
+    await settle(s.loop, 150, 50);
     expect(s.call("addTrophy", "2").result).toBe(true);
     expect(s.call("addTrophy", "2").error?.code).toBe("too-many-waiting");
     await settle(s.loop, 250 * MAX_WAITING_ADMISSIONS, 250);

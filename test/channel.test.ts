@@ -136,13 +136,19 @@ describe("the in-page end's limit", () => {
     let shared: unknown = 0;
     for (let level = 0; level < 40; level++) shared = [shared, shared]; // 2^40 leaves, each read anew
     const wire = JSON.parse(answerJson(channel, "x".repeat(MAX_MESSAGE_LENGTH + 1))) as {
-      error: { code: string; message: string };
+      error: { code: string; message: string; details: unknown };
     };
+    // The limit is a figure a program reads, not only a number in the message.
+    expect(wire.error.details).toEqual({ limit: MAX_MESSAGE_LENGTH });
     const before = nextSlot();
     for (const value of [tenMillion, shared, "x".repeat(MAX_MESSAGE_LENGTH), new Uint8Array(1 << 20)]) {
       const refusal = (await host.invokeMethod("addTrophy", value).catch((e: unknown) => e)) as HostCallError;
       expect(refusal).toBeInstanceOf(HostCallError);
-      expect([refusal.code, refusal.message]).toEqual([wire.error.code, wire.error.message]);
+      expect([refusal.code, refusal.message, refusal.details]).toEqual([
+        wire.error.code,
+        wire.error.message,
+        wire.error.details,
+      ]);
     }
     expect(itemsRead).toBe(0);
     expect(nextSlot()).toBe(before); // refused before the call: no slot taken

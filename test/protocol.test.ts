@@ -1,12 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MAX_CHANNEL_LENGTH } from "../src/embed/options.ts";
+import { SCENE_LIMITS } from "../src/embed/limits.ts";
+import { MAX_CHANNEL_LENGTH, optionProblem } from "../src/embed/options.ts";
+import { answerJson, callJson } from "../src/platform/channel/channel_wire.ts";
 import { MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
 import { DEFAULT_RADIUS } from "../src/scene/bounds.ts";
 import { TROPHY_CAPACITY, trophyLimit } from "../src/scene/trophy_capacity.ts";
 import { HOST_METHODS, LIMIT_ERROR_CODES, type ArgumentKind } from "../src/scene/host_protocol.ts";
-import { scene } from "../testkit/scene.ts";
+import { CHANNEL, scene } from "../testkit/scene.ts";
 
 const GUIDE = readFileSync(join(import.meta.dirname, "..", "docs", "host-guide.md"), "utf8");
 
@@ -94,5 +96,40 @@ describe("the method table", () => {
       else if (method === "trophySelected") expect(reply.result).toBe(false);
       else expect(reply.result, `${method}(${args})`).toBe(answer === "true");
     }
+  });
+});
+
+describe("the limits a host reads", () => {
+  it("are the ones the scene holds its calls to", () => {
+    const s = scene();
+    expect(s.game.bounds.radius).toBe(SCENE_LIMITS.defaultRadius);
+    const clamped: [method: string, args: string, read: () => number, limit: number][] = [
+      ["setSize", "1", () => s.game.bounds.radius, SCENE_LIMITS.minRadius],
+      ["setSize", "1e6", () => s.game.bounds.radius, SCENE_LIMITS.maxRadius],
+      ["setSpeedScale", "0", () => s.game.speedScale, SCENE_LIMITS.minSpeedScale],
+      ["setSpeedScale", "1e6", () => s.game.speedScale, SCENE_LIMITS.maxSpeedScale],
+    ];
+    for (const [method, args, read, limit] of clamped) {
+      s.call(method, args);
+      expect(read(), `${method}(${args})`).toBe(limit);
+    }
+    expect(trophyLimit(SCENE_LIMITS.maxRadius)).toBe(TROPHY_CAPACITY.at(-1)![1]);
+    expect(optionProblem("channelName", "x".repeat(SCENE_LIMITS.channelNameLength))).toBeNull();
+    expect(optionProblem("channelName", "x".repeat(SCENE_LIMITS.channelNameLength + 1))).not.toBeNull();
+  });
+
+  it("count the waiting requests and the message's length as the refusals do", () => {
+    const s = scene();
+    let taken = 0;
+    while (s.call("addTrophy", "1").result === true) taken++;
+    expect(taken).toBe(SCENE_LIMITS.waitingRequests);
+    const longest = callJson(CHANNEL, "setSize", "");
+    const padding = "x".repeat(SCENE_LIMITS.messageLength - longest.length);
+    const answer = (text: string): unknown =>
+      JSON.parse(answerJson(s.channel, callJson(CHANNEL, "setSize", text)));
+    expect(answer(padding)).toMatchObject({ result: false });
+    expect(answer(`${padding}x`)).toMatchObject({
+      error: { code: "too-long", details: { limit: SCENE_LIMITS.messageLength } },
+    });
   });
 });

@@ -45,6 +45,13 @@ export interface SceneOptions {
   hooks?: Pick<TrophyGameOptions, "onImageFailed" | "onTrophyCount">;
 }
 
+/** A reply as a native host reads it from the wire. */
+interface WireReply {
+  result?: unknown;
+  error?: { code: string; message: string; details: unknown };
+  notImplemented?: true;
+}
+
 /** Pictures recorded as calls, as the mount records them, kept for one scene or test. */
 export function recordedPictures(): PictureCache {
   return new PictureCache(new RecordingPictureRecorder());
@@ -120,7 +127,7 @@ export function scene(options: SceneOptions = {}) {
           `{"channel":"${CHANNEL}","id":1,"method":"${method}"${args === undefined ? "" : `,"args":${args}`}}`,
         ),
       ),
-    ) as { result?: unknown; error?: { code: string; message: string }; notImplemented?: true };
+    ) as WireReply;
   const state = () => sceneState(game);
   return { ...run, loop, channel, images, accelerometer, game, call, frame, settledFrame, state };
 }

@@ -10,7 +10,7 @@ import { wakeAfterCalls, wakeAfterSamples } from "./wake.ts";
 import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
 import { TrophyGame } from "../scene/trophy_game.ts";
 import { PlanckWorld } from "../platform/planck/planck_world.ts";
-import type { HostMethods } from "../scene/host_protocol.ts";
+import type { HostMethods, SceneCalls } from "../scene/host_protocol.ts";
 import { ImageLoadError } from "../platform/images/vector_image.ts";
 import { PictureCache } from "../platform/canvas/picture_cache.ts";
 import { RecordingPictureRecorder } from "../platform/canvas/recorded_picture.ts";
@@ -41,8 +41,8 @@ export interface TrophySceneHandle {
    */
   readonly game: TrophyGame;
   readonly canvas: HTMLCanvasElement;
-  /** The host's end of the method channel, typed by the scene's methods. */
-  readonly channel: HostEnd<HostMethods>;
+  /** The host's end of the method channel, typed by the scene's methods and its calls. */
+  readonly channel: HostEnd<HostMethods, SceneCalls>;
   /**
    * Settles once the scene is ready, at the first layout of the element with a width and a height, in
    * every fit; the host's calls are answered from then on. Rejects if the scene is destroyed before.
@@ -109,7 +109,7 @@ export function mountTrophyScene(
 /** The scene's channel, its host's end for the page, and the native bridges where the options ask for them. */
 function openChannel(settings: ResolvedSceneOptions) {
   const channel = new SceneChannel(settings.channelName);
-  const hostEnd = createHostEnd<HostMethods>(channel);
+  const hostEnd = createHostEnd<HostMethods, SceneCalls>(channel);
   const removeBridges = settings.nativeBridge
     ? installNativeBridges(
         channel,

@@ -1,5 +1,5 @@
 import { ChannelError, channelTypeName } from "../platform/channel/channel.ts";
-import type { ChannelDouble, ChannelValue } from "../platform/channel/host_api.ts";
+import type { ChannelDouble, ChannelValue, HostErrorCode } from "../platform/channel/host_api.ts";
 import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS, type AdmissionLimit } from "./admission.ts";
 
 /**
@@ -61,7 +61,10 @@ export const HOST_METHODS: { readonly [M in HostMethodName]: HostMethodRow } = {
   setPortrait: { argument: "none", summary: "maps the tilt for portrait" },
 };
 
-/** The calls the scene makes to its host. */
+/**
+ * The calls the scene makes to its host, each with its argument's type: what the host end's handler
+ * hears, typed by the call's name. A new call is one more field.
+ */
 export interface SceneCalls {
   /** Once, when the scene first answers calls with a size. */
   ready: true;
@@ -149,17 +152,19 @@ export function answerHostCall(scene: HostCommands, method: string, args: Channe
  * The error codes of the requests refused at a limit, which take no slot and change nothing.
  * @internal
  */
-export const LIMIT_ERROR_CODES: { readonly [L in AdmissionLimit]: string } = {
+export const LIMIT_ERROR_CODES: { readonly [L in AdmissionLimit]: HostErrorCode } = {
   waiting: "too-many-waiting",
   trophies: "too-many-trophies",
 };
 
 function limitError(limit: AdmissionLimit, scene: HostCommands): ChannelError {
   if (limit === "waiting") {
+    const retryAfterMs = Math.ceil(scene.msUntilAdmissionSlot());
     return new ChannelError(
       LIMIT_ERROR_CODES.waiting,
       `${MAX_WAITING_ADMISSIONS} trophy requests already wait for their turn, one every ${ADMISSION_SPACING_MS} ms: ` +
-        `try again in ${Math.ceil(scene.msUntilAdmissionSlot())} ms`,
+        `try again in ${retryAfterMs} ms`,
+      { retryAfterMs, limit: MAX_WAITING_ADMISSIONS },
     );
   }
   const radius = scene.containerRadius();

@@ -24,8 +24,8 @@ import { TrophyDrag } from "./trophy_drag.ts";
 import { VelocityRegulator, type RegulatorView } from "./velocity_regulation.ts";
 
 const NOT_MOUNTED = "the scene has not mounted yet: wait until it answers ready";
-const MIN_SPEED_SCALE = 0.1;
-const MAX_SPEED_SCALE = 10;
+export const MIN_SPEED_SCALE = 0.1;
+export const MAX_SPEED_SCALE = 10;
 
 /** A promise and what settles it. */
 function settleable(): { promise: Promise<void>; settle: () => void } {

@@ -1,11 +1,11 @@
-import { ChannelDouble, NotImplementedError, type ChannelValue } from "./host_api.ts";
+import { ChannelDouble, NotImplementedError, type ChannelValue, type HostErrorCode } from "./host_api.ts";
 
-export { ChannelDouble, NotImplementedError, type ChannelValue };
+export { ChannelDouble, NotImplementedError, type ChannelValue, type HostErrorCode };
 
 /** A failed call: the host receives an error reply with this code, message and details. */
 export class ChannelError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: HostErrorCode,
     message: string,
     readonly details: ChannelValue = null,
   ) {
@@ -21,7 +21,7 @@ export type Reply =
   | { readonly kind: "result"; readonly value: ChannelValue }
   | {
       readonly kind: "error";
-      readonly code: string;
+      readonly code: HostErrorCode;
       readonly message: string;
       readonly details: ChannelValue;
     }
@@ -121,7 +121,9 @@ interface SizeBudget {
 function charge(budget: SizeBudget, chars: number): void {
   budget.left -= chars;
   if (budget.left < 0) {
-    throw new ChannelError("too-long", `longer than ${budget.limit} characters as JSON`);
+    throw new ChannelError("too-long", `longer than ${budget.limit} characters as JSON`, {
+      limit: budget.limit,
+    });
   }
 }
 

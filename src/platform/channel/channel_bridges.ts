@@ -5,10 +5,16 @@ import {
   type ChannelValue,
   type SceneChannel,
 } from "./channel.ts";
-import { HostCallError, type HostEnd, type MethodMap } from "./host_api.ts";
+import { HostCallError, type AnyMethods, type HostEnd, type MethodMap } from "./host_api.ts";
 
 export { HostCallError, type HostEnd, type MethodMap } from "./host_api.ts";
-import { answerJson, callJson, MAX_MESSAGE_LENGTH, TOO_LONG_MESSAGE } from "./channel_wire.ts";
+import {
+  answerJson,
+  callJson,
+  MAX_MESSAGE_LENGTH,
+  TOO_LONG_DETAILS,
+  TOO_LONG_MESSAGE,
+} from "./channel_wire.ts";
 
 /** Runs a task in a later turn of the event loop. */
 export type TaskScheduler = (task: () => void) => void;
@@ -21,30 +27,32 @@ const laterTask: TaskScheduler = (task) => void setTimeout(task, 0);
  * the scene from its handler finds the scene's state whole. A call already sent when the handler is
  * replaced or the end disposed still goes to the handler that was installed when it was sent.
  */
-export function createHostEnd<M extends MethodMap<M>>(
+export function createHostEnd<M extends MethodMap<M> = AnyMethods, C = Record<string, ChannelValue>>(
   channel: SceneChannel,
   schedule: TaskScheduler = laterTask,
-): HostEnd<M> & { dispose(): void } {
+): HostEnd<M, C> & { dispose(): void } {
   let removeSink: (() => void) | null = null;
+  const invoke = (method: string, args?: unknown): Promise<ChannelValue> =>
+    new Promise((resolve, reject) => {
+      const name = String(method);
+      let value: ChannelValue;
+      try {
+        value = fromJavaScript(args, argumentRoom(channel.name, name));
+      } catch (error) {
+        // Refused as the wire refuses a message that long, before the rest of the value is read.
+        if (!(error instanceof ChannelError)) throw error;
+        reject(new HostCallError(error.code, TOO_LONG_MESSAGE, TOO_LONG_DETAILS));
+        return;
+      }
+      const reply = channel.handleCall(name, value);
+      if (reply.kind === "result") resolve(reply.value);
+      else if (reply.kind === "error")
+        reject(new HostCallError(reply.code, reply.message, reply.details as never));
+      else reject(new NotImplementedError(name, notReady(name)));
+    });
   const end = {
-    invokeMethod(method: string, args?: unknown): Promise<ChannelValue> {
-      return new Promise((resolve, reject) => {
-        const name = String(method);
-        let value: ChannelValue;
-        try {
-          value = fromJavaScript(args, argumentRoom(channel.name, name));
-        } catch (error) {
-          // Refused as the wire refuses a message that long, before the rest of the value is read.
-          if (!(error instanceof ChannelError)) throw error;
-          reject(new HostCallError(error.code, TOO_LONG_MESSAGE, null));
-          return;
-        }
-        const reply = channel.handleCall(name, value);
-        if (reply.kind === "result") resolve(reply.value);
-        else if (reply.kind === "error") reject(new HostCallError(reply.code, reply.message, reply.details));
-        else reject(new NotImplementedError(String(method), notReady(String(method))));
-      });
-    },
+    invokeMethod: invoke,
+    invokeUnlisted: invoke,
     setMethodCallHandler(handler: ((method: string, args: ChannelValue) => unknown) | null): void {
       removeSink?.();
       removeSink = null;
@@ -67,8 +75,8 @@ export function createHostEnd<M extends MethodMap<M>>(
       removeSink = null;
     },
   };
-  // One untyped implementation serves both typed overloads: the scene's answers are its own.
-  return end as HostEnd<M> & { dispose(): void };
+  // One untyped implementation serves the typed calls and the unlisted ones: the answers are the scene's.
+  return end as unknown as HostEnd<M, C> & { dispose(): void };
 }
 
 /** Why a call before the scene's mount goes unanswered, and what the host is to do. */

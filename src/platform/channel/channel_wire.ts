@@ -5,6 +5,7 @@ import { parseJson } from "./wire_json.ts";
 export const MAX_MESSAGE_LENGTH = 1 << 20;
 /** What a message over that length is answered with. */
 export const TOO_LONG_MESSAGE = `a message may be at most ${MAX_MESSAGE_LENGTH} characters`;
+export const TOO_LONG_DETAILS = { limit: MAX_MESSAGE_LENGTH } as const;
 /** Deeper values are not written; no reply of the scene comes near it. */
 const MAX_WRITE_DEPTH = 64;
 
@@ -76,6 +77,15 @@ class EnvelopeError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The error reply to a message that is not a call, and the id it goes under. */
+function envelopeReply(error: unknown) {
+  const envelope = error instanceof EnvelopeError ? error : null;
+  const code = envelope?.code ?? "bad-message";
+  const message = error instanceof Error ? error.message : "the message could not be read";
+  const details = code === "too-long" ? TOO_LONG_DETAILS : null;
+  return { id: envelope?.id ?? null, reply: { kind: "error", code, message, details } as const };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -158,13 +168,11 @@ export function answerJson(channel: SceneChannel, text: unknown): string {
     if (call.channel !== channel.name) return replyJson(call.channel, call.id, { kind: "notImplemented" });
     return replyJson(channel.name, call.id, channel.handleCall(call.method, call.args));
   } catch (error) {
-    const code = error instanceof EnvelopeError ? error.code : "bad-message";
-    const id = error instanceof EnvelopeError ? error.id : null;
-    const message = error instanceof Error ? error.message : "the message could not be read";
+    const { id, reply } = envelopeReply(error);
     try {
-      return replyJson(channel.name, id, { kind: "error", code, message, details: null });
+      return replyJson(channel.name, id, reply);
     } catch {
-      return `{"channel":${JSON.stringify(channel.name)},"id":null,"error":{"code":${JSON.stringify(code)},"message":"unreadable message","details":null}}`;
+      return `{"channel":${JSON.stringify(channel.name)},"id":null,"error":{"code":${JSON.stringify(reply.code)},"message":"unreadable message","details":null}}`;
     }
   }
 }
