@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { closestName } from "../src/embed/console_warning.ts";
 import { mountTrophyScene, type TrophySceneOptions } from "../src/embed/index.ts";
+import { OPTION_NAMES } from "../src/embed/options.ts";
 
 describe("mounting a scene", () => {
   // Each is refused before anything of the scene exists, so a plain object stands in for the element.
@@ -29,5 +31,45 @@ describe("mounting a scene", () => {
     expect(() => mountTrophyScene(container as unknown as HTMLElement)).toThrow(
       /the container must be an element/,
     );
+  });
+});
+
+describe("a name the scene does not know", () => {
+  it.each([
+    ["assetBase", "assetBaseUrl"],
+    ["asset-base", "assetBaseUrl"],
+    ["assetbaseurl", "assetBaseUrl"],
+    ["chanelName", "channelName"],
+    ["channel", "channelName"],
+    ["backround", "background"],
+    ["fitt", "fit"],
+    ["onImageErrors", "onImageError"],
+    ["colour", null],
+    ["x", null],
+  ])("%s, as an option, is close to %s", (name, close) => {
+    expect(closestName(name, OPTION_NAMES)).toBe(close);
+  });
+
+  const attributes = [
+    "radius",
+    "speed-scale",
+    "orientation",
+    "asset-base",
+    "fit",
+    "background",
+    "motion",
+    "tilt",
+  ];
+  it.each([
+    ["speedScale", "speed-scale"],
+    ["asset-bas", "asset-base"],
+    ["radious", "radius"],
+    // What an element carries for other reasons is no misspelt attribute of the scene's.
+    ["title", null],
+    ["slot", null],
+    ["id", null],
+    ["dir", null],
+  ])("%s, as an attribute, is close to %s", (name, close) => {
+    expect(closestName(name, attributes)).toBe(close);
   });
 });

@@ -24,6 +24,10 @@ describe("the scene page's address options", () => {
     ["?bridge=alert(1)", /"bridge" must be a JavaScript name/],
     ["?motion=Reduced", /"motion" must be "auto", "full" or "reduced", not "Reduced"/],
     ["?label=", /"label" must be a string of 1 to 200 characters/],
+    [
+      "?chanel=acme.com",
+      /^the address has no parameter "chanel" \(the page reads channel, fit, background, bridge, motion, tilt, [a-z, ]+\); it is left out$/,
+    ],
   ])("leaves out %s and says why", (query, problem) => {
     const read = sceneOptionsFromQuery(query);
     expect(read.options).toEqual({});

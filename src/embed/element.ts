@@ -1,6 +1,7 @@
 import { DEFAULT_RADIUS } from "../scene/bounds.ts";
 import type { CallArgs } from "../platform/channel/host_api.ts";
 import type { HostMethodName, HostMethods } from "../scene/host_protocol.ts";
+import { closestName, guess, unknownName, warn as warnFrom } from "./console_warning.ts";
 import { mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
 import { OPTION_TABLE, optionsFromText, type ImageErrorDetail, type TrophySceneOptions } from "./options.ts";
 
@@ -36,8 +37,7 @@ let sheet: CSSStyleSheet | null = null;
 const ElementBase = (typeof HTMLElement === "undefined" ? class {} : HTMLElement) as typeof HTMLElement;
 
 function warn(message: string): void {
-  // eslint-disable-next-line no-console -- a mistyped attribute is the page developer's to see
-  console.warn(`<trophy-scene>: ${message}`);
+  warnFrom(message, "<trophy-scene>");
 }
 
 /**
@@ -113,7 +113,9 @@ export class TrophySceneElement extends ElementBase {
   }
 
   connectedCallback(): void {
-    if (this._scene === null) this._mount();
+    if (this._scene !== null) return;
+    this._warnMisspelt();
+    this._mount();
   }
 
   disconnectedCallback(): void {
@@ -200,6 +202,18 @@ export class TrophySceneElement extends ElementBase {
     this._announced = false;
     const error = new Error("<trophy-scene> left the document before it was ready");
     for (const waiter of this._readyWaiters.splice(0)) waiter.reject(error);
+  }
+
+  /**
+   * Warns of each attribute that looks like a misspelt one of the element's. Others, far from any, are
+   * the page's own (`class`, `data-…`, `title`) and pass in silence.
+   */
+  private _warnMisspelt(): void {
+    const known = TrophySceneElement.observedAttributes;
+    for (const name of this.getAttributeNames()) {
+      if (!known.includes(name) && closestName(name, known) !== null)
+        warn(unknownName("attribute", name, guess(name, known)));
+    }
   }
 
   /** The language the element has from itself or its ancestors, when the scene can take it; else "". */

@@ -5,7 +5,9 @@ import { BrowserAccelerometer } from "../platform/sensors/accelerometer.ts";
 import { BrowserEventLoop } from "../platform/time/browser_event_loop.ts";
 import { ScopedEventLoop } from "../platform/time/scoped_event_loop.ts";
 import { DomGameView } from "../view/dom_view.ts";
+import { guess, unknownName, warn, warnOnce } from "./console_warning.ts";
 import { countWording } from "./count_wording.ts";
+import { warnWithoutSize } from "./size_wait.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "./wake.ts";
 import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
 import { TrophyGame } from "../scene/trophy_game.ts";
@@ -17,6 +19,7 @@ import { RecordingPictureRecorder } from "../platform/canvas/recorded_picture.ts
 import {
   DEFAULT_OPTIONS,
   OPTION_NAMES,
+  OPTION_TABLE,
   optionProblem,
   type ImageErrorDetail,
   type ResolvedSceneOptions,
@@ -25,8 +28,6 @@ import {
 
 /** The scene's background while `background: "auto"` finds a dark colour scheme; scene_page.css has it too. */
 const DARK_BACKGROUND = "#161c26";
-/** The asset bases whose failed images the console was told of: once each for the page's life. */
-const warnedAssetBases = new Set<string>();
 /**
  * The badges' pictures of every scene on the page, as calls that the canvas rasterises at the density it
  * draws at: scenes alive at the same time share those of the images they have in common.
@@ -67,11 +68,32 @@ export interface TrophySceneHandle {
 
 /**
  * Runs the trophy scene as the whole content of `container`. Throws a `TypeError`, before it changes
- * anything, for a container that is not an element or an option value that cannot be used.
+ * anything, for a container that is not an element or an option value that cannot be used. Tells the
+ * console of an option it does not know, and of a container that has no size 2 s after the mount.
  */
 export function mountTrophyScene(
   container: HTMLElement,
   options: TrophySceneOptions = {},
+): TrophySceneHandle {
+  const handle = startScene(container, options, warnWithoutSize);
+  for (const name of Object.keys(options)) {
+    if (!Object.hasOwn(OPTION_TABLE, name)) {
+      warn(`mountTrophyScene has ${unknownName("option", name, guess(name, OPTION_NAMES))}`);
+    }
+  }
+  return handle;
+}
+
+/**
+ * The scene as `mountTrophyScene` runs it, without what only a web page's host needs told: the scene
+ * page's, which fills its view and takes its options from its address. `watch` is told the scene's
+ * loop and readiness, for the warnings of a host's mount.
+ * @internal
+ */
+export function startScene(
+  container: HTMLElement,
+  options: TrophySceneOptions,
+  watch?: (container: HTMLElement, isReady: () => boolean, loop: ScopedEventLoop) => void,
 ): TrophySceneHandle {
   checkMount(container, options);
   const settings = { ...DEFAULT_OPTIONS, ...definedOptions(options) };
@@ -83,6 +105,7 @@ export function mountTrophyScene(
   followMotion(game, settings, media.signal);
   const view = (shown = showScene(container, game, settings, media.signal));
   const readiness = watchReadiness(game, host.channel);
+  watch?.(container, readiness.isReady, loop);
   const { ready } = readiness;
   return {
     game,
@@ -115,6 +138,7 @@ function openChannel(settings: ResolvedSceneOptions) {
         channel,
         window as unknown as Parameters<typeof installNativeBridges>[1],
         settings.bridgeName,
+        (name) => warnOtherChannel(name, channel.name),
       )
     : () => {};
   const close = () => {
@@ -149,7 +173,7 @@ function createScene(
     accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
     onImageFailed: (id, error) => {
       if (!(error instanceof ImageLoadError)) return;
-      warnOnce(assetBase.href, error);
+      warnImageFailed(assetBase.href, error);
       const detail: ImageErrorDetail = {
         id: Number.isSafeInteger(Number(id)) ? Number(id) : id,
         address: error.address,
@@ -245,14 +269,22 @@ function watchReadiness(game: TrophyGame, channel: SceneChannel) {
 }
 
 /** Tells the console once per asset base that an image under it did not load, and where to look. */
-function warnOnce(base: string, error: ImageLoadError): void {
-  if (warnedAssetBases.has(base)) return;
-  warnedAssetBases.add(base);
-  // eslint-disable-next-line no-console -- a wrong asset base is the host developer's to see
-  console.warn(
-    `Trophy Scene: ${error.message} (${error.address}); is the asset base ${base} right? A plain ` +
+function warnImageFailed(base: string, error: ImageLoadError): void {
+  warnOnce(
+    `asset base ${base}`,
+    `${error.message} (${error.address}); is the asset base ${base} right? A plain ` +
       `disc stands in for each badge that does not load. Said once per asset base; every failure is ` +
       `an "imageerror" event and an onImageError call.`,
+  );
+}
+
+/** Tells the console once per name that a native host called on a channel this scene does not answer. */
+function warnOtherChannel(name: string, listening: string): void {
+  warnOnce(
+    `channel ${name} ${listening}`,
+    `a message came on the channel ${JSON.stringify(name)}, but this scene listens on ` +
+      `${JSON.stringify(listening)}: call on that name, or give the scene yours (?channel= on the scene ` +
+      `page, channelName on a mount); it was answered not-implemented`,
   );
 }
 

@@ -1,6 +1,6 @@
 import { colorAlpha } from "../platform/canvas/canvas.ts";
 import { parseCssColor } from "../platform/canvas/css_color.ts";
-import { mountTrophyScene } from "./mount.ts";
+import { startScene } from "./mount.ts";
 import { SCENE_PAGE_DEFAULTS } from "./options.ts";
 import { sceneOptionsFromQuery } from "./page_options.ts";
 
@@ -19,4 +19,4 @@ if (options.background === "auto") {
   document.documentElement.style.background = page;
   document.body.style.background = page;
 }
-mountTrophyScene(container, { ...SCENE_PAGE_DEFAULTS, ...options });
+startScene(container, { ...SCENE_PAGE_DEFAULTS, ...options });

@@ -132,19 +132,21 @@ const installs = new WeakMap<BridgeWindow, BridgeInstall[]>();
  * The bridges to native hosts on the scene page: `window.trophyScene.receive(json)` for hosts that
  * evaluate script, Android's injected message object named `bridgeName` (calls on its `onmessage`,
  * replies and outgoing calls through its `postMessage`), and iOS's script message handler of that name.
- * Returns the function that removes them again.
+ * A call on another channel's name is told to `onOtherChannel`. Returns the function that removes them.
  */
 export function installNativeBridges(
   channel: SceneChannel,
   win: BridgeWindow,
   bridgeName: string,
+  onOtherChannel?: (name: string) => void,
 ): () => void {
   const undo: (() => void)[] = [];
   const android = win[bridgeName];
   const port = isWebMessagePort(android) ? android : null;
+  const answer = (json: unknown) => answerJson(channel, json, onOtherChannel);
   const install: BridgeInstall = {
-    receiver: { receive: (json: unknown) => answerJson(channel, json) },
-    onMessage: port && ((event: { data: unknown }) => port.postMessage(answerJson(channel, event?.data))),
+    receiver: { receive: answer },
+    onMessage: port && ((event: { data: unknown }) => port.postMessage(answer(event?.data))),
   };
   const stack = installs.get(win) ?? [];
   installs.set(win, stack);

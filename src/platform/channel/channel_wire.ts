@@ -161,11 +161,21 @@ function replyJson(channel: string, id: CallId, reply: Reply): string {
   }
 }
 
-/** Answers one JSON message with one JSON reply. Never throws. */
-export function answerJson(channel: SceneChannel, text: unknown): string {
+/**
+ * Answers one JSON message with one JSON reply. Never throws. A call on another channel's name is
+ * answered not-implemented, and told to `onOtherChannel` with that name.
+ */
+export function answerJson(
+  channel: SceneChannel,
+  text: unknown,
+  onOtherChannel?: (name: string) => void,
+): string {
   try {
     const call = readCall(text);
-    if (call.channel !== channel.name) return replyJson(call.channel, call.id, { kind: "notImplemented" });
+    if (call.channel !== channel.name) {
+      onOtherChannel?.(call.channel);
+      return replyJson(call.channel, call.id, { kind: "notImplemented" });
+    }
     return replyJson(channel.name, call.id, channel.handleCall(call.method, call.args));
   } catch (error) {
     const { id, reply } = envelopeReply(error);
