@@ -65,3 +65,50 @@ describe.runIf(hasEngine("chromium"))("accelerometer in the browser", () => {
     if (ios) expect(await asks(page)).toBe(0);
   });
 });
+
+describe.runIf(hasEngine("chromium"))("tilt on a turned screen", () => {
+  const shared = useEngine();
+
+  it("maps the device's axes by the screen's angle as the browser reports it, live: the pile falls to the screen's bottom", async () => {
+    const page = await shared.engine.newPage({ width: 500, height: 500 });
+    await page.goto(`${shared.server.url}/e2e/pages/library.html`);
+    await page.waitFor(() => window.sceneTest.lib !== undefined);
+    const cdp = await page.cdp();
+    const turn = (angle: number) =>
+      cdp.send("Emulation.setDeviceMetricsOverride", {
+        width: 500,
+        height: 500,
+        deviceScaleFactor: 1,
+        mobile: true,
+        screenOrientation: { type: angle % 180 === 0 ? "portraitPrimary" : "landscapeSecondary", angle },
+      });
+    await turn(270); // the device turned clockwise, its top to the right: what setLandscape cannot say
+    const turns = await page.evaluate(async () => {
+      const scene = window.sceneTest.mount("width: 400px; height: 400px", {
+        assetBaseUrl: "/assets/",
+        tilt: "on",
+      });
+      await scene.handle.ready;
+      await scene.handle.channel.invokeMethod("setLandscape");
+      scene.admit([0, 1, 2, 3, 4, 5]);
+      // Gravity along the device's -x: the way down of a device turned a quarter clockwise.
+      window.sceneTest.motion.every(50, { x: -9.81, y: 0, z: 0 });
+      return scene.game.tilt.quarterTurns;
+    });
+    expect(turns).toBe(3);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const heights = window.sceneTest.scene.snapshot().trophies.map((t) => t.position?.y ?? 0);
+            return heights.length === 6 ? Math.min(...heights) : 0;
+          }),
+        { timeout: 10_000, interval: 250 },
+      )
+      .toBeGreaterThan(188.75 + 60);
+    await turn(90);
+    expect(await page.evaluate(() => window.sceneTest.scene.game.tilt.quarterTurns)).toBe(1);
+    await page.evaluate(() => window.sceneTest.motion.stop());
+    await page.close();
+  }, 20_000);
+});

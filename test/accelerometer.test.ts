@@ -1,3 +1,4 @@
+import { browserScreenRotation } from "../src/platform/sensors/screen_rotation.ts";
 import { describe, expect, it } from "vitest";
 import { BrowserAccelerometer, type MotionWindow } from "../src/platform/sensors/accelerometer.ts";
 
@@ -86,5 +87,23 @@ describe("BrowserAccelerometer", () => {
     expect([listening.get("devicemotion"), listening.get("pointerdown"), listening.get("pointerup")]).toEqual(
       [1, 0, 0],
     );
+  });
+});
+
+describe("the screen's rotation in a browser", () => {
+  it.each([
+    ["screen.orientation.angle", { screen: { orientation: { angle: 270 } }, orientation: 90 }, 270],
+    ["window.orientation where it alone is there (iOS before 16.4)", { orientation: -90 }, -90],
+    ["neither", {}, null],
+    ["an angle that is no number", { screen: { orientation: { angle: "90" } } }, null],
+  ])("reads %s", (_name, win, angle) => {
+    expect(browserScreenRotation(win).angle).toBe(angle);
+  });
+
+  it("reads it anew each time: a turn shows at the next reading", () => {
+    const orientation = { angle: 0 };
+    const rotation = browserScreenRotation({ screen: { orientation } });
+    orientation.angle = 90;
+    expect(rotation.angle).toBe(90);
   });
 });

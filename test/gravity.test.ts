@@ -5,12 +5,13 @@ import { TrophyGame } from "../src/scene/trophy_game.ts";
 import { FakeAccelerometer, FakeImageLoader } from "../testkit/fakes.ts";
 import { runGame } from "../testkit/game_harness.ts";
 import { SceneChannel } from "../src/platform/channel/channel.ts";
-import { CHANNEL, recordedPictures } from "../testkit/scene.ts";
+import { Vec2 } from "../src/platform/math/vec2.ts";
+import { CHANNEL, recordedPictures, scene } from "../testkit/scene.ts";
 
 const f32 = Math.fround;
 
-/** A game on a live view with its accelerometer subscription started. */
-function tiltingGame(landscape = false) {
+/** A game on a live view with its accelerometer subscription started, on a screen turned as `screen` says. */
+function tiltingGame(landscape = false, screen: { angle: number | null } = { angle: null }) {
   const loop = new ManualEventLoop();
   const accelerometer = new FakeAccelerometer();
   const game = new TrophyGame({
@@ -20,6 +21,7 @@ function tiltingGame(landscape = false) {
     images: new FakeImageLoader(new Set()),
     pictures: recordedPictures(),
     accelerometer,
+    screenRotation: screen,
   });
   const run = runGame(game);
   run.runner.layout(377.5, 377.5);
@@ -31,6 +33,18 @@ function tiltingGame(landscape = false) {
   };
   const gravity = () => [game.world.gravity.x, game.world.gravity.y];
   return { game, loop, accelerometer, tick, gravity };
+}
+
+/**
+ * What the accelerometer reads of a device turned `turn` degrees counter-clockwise, in the device's
+ * frame: the way up, (sin, cos) of the turn, when gravity pulls down; the way left, (-cos, sin), when it
+ * pulls right.
+ */
+function reading(turn: number, towards: "down" | "right"): [number, number] {
+  const r = (turn * Math.PI) / 180;
+  return towards === "down"
+    ? [9.81 * Math.sin(r), 9.81 * Math.cos(r)]
+    : [-9.81 * Math.cos(r), 9.81 * Math.sin(r)];
 }
 
 describe("gravity", () => {
@@ -123,6 +137,46 @@ describe("gravity", () => {
     expect(gravity()[1]).toBeCloseTo(750, 0);
   });
 
+  const SCREEN_DOWN = [0, 750] as const;
+  const SCREEN_RIGHT = [750, 0] as const;
+  it.each([
+    // Where the platform tells the angle, the tilt follows it, whatever the host says.
+    ...[0, 90, 180, 270].flatMap((angle) =>
+      (["setPortrait", "setLandscape"] as const).map((call) => [angle, call, angle] as const),
+    ),
+    [-90, "setLandscape", 270] as const, // iOS's window.orientation for the turn clockwise
+    // Where it tells none, the host's call says how the device is turned: upright, or a quarter left.
+    [null, "setPortrait", 0] as const,
+    [null, "setLandscape", 90] as const,
+  ])(
+    "on a screen at %s after %s, a device turned %i° tilts gravity to the screen's bottom and right",
+    (angle, call, turn) => {
+      for (const [towards, expected] of [
+        ["down", SCREEN_DOWN],
+        ["right", SCREEN_RIGHT],
+      ] as const) {
+        const { game, tick, gravity, accelerometer } = tiltingGame(false, { angle });
+        game[call]();
+        accelerometer.emit(...reading(turn, towards));
+        tick(120);
+        const [gx, gy] = gravity();
+        expect(gx, `${towards}: x`).toBeCloseTo(expected[0], 0);
+        expect(gy, `${towards}: y`).toBeCloseTo(expected[1], 0);
+      }
+    },
+  );
+
+  it("follows the screen as it turns, at the next tick, without a new sample", () => {
+    const screen = { angle: 0 as number | null };
+    const { tick, gravity, accelerometer } = tiltingGame(false, screen);
+    accelerometer.emit(...reading(270, "down"));
+    tick(120);
+    expect(gravity()[0]).toBeCloseTo(750, 0); // read as upright, the device on its side pulls right
+    screen.angle = 270;
+    tick(120);
+    expect(gravity()[1]).toBeCloseTo(750, 0);
+  });
+
   it("subscribes once, for 200 ms samples, and cancels on detach; a later start accepts the first sample", () => {
     const { game, accelerometer, loop } = tiltingGame();
     game.ensureSensorStream();
@@ -151,4 +205,23 @@ describe("gravity", () => {
     game.ensureSensorStream();
     expect(accelerometer.subscriptions).toHaveLength(0);
   });
+});
+
+describe("a pile on a turned screen", () => {
+  const C = 188.75;
+  it.each([0, 90, 180, 270])(
+    "falls to the screen's bottom at %i°, though the host said only landscape",
+    async (angle) => {
+      const s = scene({ screen: { angle }, seed: 4 });
+      s.game.setLandscape();
+      for (let i = 0; i < 6; i++) s.game.addTrophy(BigInt(i), 0, new Vec2(C - 100 + i * 40, C));
+      for (let frame = 0; frame < 240; frame++) {
+        s.accelerometer.emit(...reading(angle, "down"));
+        await s.settledFrame(1000 / 60);
+      }
+      const heights = s.game.trophies.map((t) => t.body.position.y);
+      expect(heights).toHaveLength(6);
+      expect(Math.min(...heights)).toBeGreaterThan(C + 60);
+    },
+  );
 });

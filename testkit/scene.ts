@@ -43,6 +43,8 @@ export interface SceneOptions {
   recordPaints?: boolean;
   /** What the scene tells its embedder: failed images and the count of trophies. */
   hooks?: Pick<TrophyGameOptions, "onImageFailed" | "onTrophyCount">;
+  /** How the screen is turned, as the platform tells it; none told by default. */
+  screen?: TrophyGameOptions["screenRotation"];
 }
 
 /** A reply as a native host reads it from the wire. */
@@ -94,6 +96,7 @@ export function scene(options: SceneOptions = {}) {
     images,
     pictures: recordedPictures(),
     accelerometer,
+    screenRotation: options.screen,
     random: {
       ...(options.seed === undefined ? {} : seededSceneRandom(options.seed)),
       ...options.random,

@@ -2,6 +2,7 @@ import { SceneChannel } from "../platform/channel/channel.ts";
 import { createHostEnd, installNativeBridges } from "../platform/channel/channel_bridges.ts";
 import type { HostEnd } from "../platform/channel/host_api.ts";
 import { BrowserAccelerometer } from "../platform/sensors/accelerometer.ts";
+import { browserScreenRotation } from "../platform/sensors/screen_rotation.ts";
 import { BrowserEventLoop } from "../platform/time/browser_event_loop.ts";
 import { ScopedEventLoop } from "../platform/time/scoped_event_loop.ts";
 import { DomGameView } from "../view/dom_view.ts";
@@ -171,6 +172,7 @@ function createScene(
     images,
     pictures,
     accelerometer: wakeAfterSamples(new BrowserAccelerometer(), wake),
+    screenRotation: browserScreenRotation(),
     onImageFailed: (id, error) => {
       if (!(error instanceof ImageLoadError)) return;
       warnImageFailed(assetBase.href, error);

@@ -1,4 +1,5 @@
 import type { AccelerometerSource } from "../platform/sensors/accelerometer.ts";
+import type { ScreenRotation } from "../platform/sensors/screen_rotation.ts";
 import type { MethodChannel } from "../platform/channel/channel.ts";
 import type { PictureCache } from "../platform/canvas/picture_cache.ts";
 import type { VectorImageLoader } from "../platform/images/vector_image.ts";
@@ -26,6 +27,8 @@ export interface TrophyGameOptions {
   pictures: PictureCache;
   /** The device's accelerometer; without one, gravity stays straight down. */
   accelerometer?: AccelerometerSource;
+  /** How the screen is turned, which the tilt follows; without it, the host's orientation calls say. */
+  screenRotation?: ScreenRotation;
   /** The physics world the scene's bodies live in. */
   world: PhysicsWorld;
   /** The scene's random sources; each one not given draws from `Math.random`, without a seed. */

@@ -3,6 +3,7 @@ import type {
   AccelerometerSource,
   SensorSubscription,
 } from "../platform/sensors/accelerometer.ts";
+import type { ScreenRotation } from "../platform/sensors/screen_rotation.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
 import { Vec2 } from "../platform/math/vec2.ts";
 
@@ -17,10 +18,27 @@ const LEAST_SAMPLE_INTERVAL_MICROS = 15000;
 /** The sampling period asked of the accelerometer (microseconds). */
 const SAMPLING_PERIOD_MICROS = 200000;
 
+/**
+ * A device-frame sample's x and y (the device's right and up) on the screen's axes (right and down),
+ * for a screen turned `quarterTurns` quarters counter-clockwise from the device's natural orientation.
+ */
+function onScreen(ax: number, ay: number, quarterTurns: number): Vec2 {
+  switch (quarterTurns) {
+    case 1:
+      return new Vec2(ay, ax);
+    case 2:
+      return new Vec2(ax, -ay);
+    case 3:
+      return new Vec2(-ay, -ax);
+    default:
+      return new Vec2(-ax, ay);
+  }
+}
+
 /** What tests and tools read of the tilt. */
 export type TiltView = Pick<
   TiltGravity,
-  "isEnabled" | "isLandscape" | "isSubscribed" | "direction" | "latestSample"
+  "isEnabled" | "isLandscape" | "isSubscribed" | "direction" | "latestSample" | "quarterTurns"
 >;
 
 /**
@@ -45,13 +63,28 @@ export class TiltGravity {
   constructor(
     private readonly _accelerometer: AccelerometerSource | null,
     private readonly _loop: EventLoop,
+    private readonly _screen: ScreenRotation | null = null,
   ) {}
+
+  /**
+   * Quarter turns of the screen from the device's natural orientation, which the samples' axes are
+   * mapped by: the platform's angle where it tells one (it knows either landscape), else the host's
+   * orientation (landscape is a quarter counter-clockwise).
+   */
+  get quarterTurns(): number {
+    const angle = this._screen?.angle ?? null;
+    if (angle === null) return this._isLandscape ? 1 : 0;
+    return Math.round(angle / 90) & 3;
+  }
 
   get isLandscape(): boolean {
     return this._isLandscape;
   }
 
-  /** The accelerometer axes are mapped for landscape (true) or portrait from the next tick on. */
+  /**
+   * The accelerometer axes are mapped for landscape (true) or portrait from the next tick on, where the
+   * platform tells no screen angle.
+   */
   setLandscape(landscape: boolean): void {
     this._isLandscape = landscape;
   }
@@ -106,7 +139,7 @@ export class TiltGravity {
   nextGravity(): Vec2 {
     if (this._latestAccelerometerSample === null) return new Vec2(0, GRAVITY);
     const { x: ax, y: ay } = this._latestAccelerometerSample;
-    const v = this._isLandscape ? new Vec2(ay, ax) : new Vec2(-ax, ay);
+    const v = onScreen(ax, ay, this.quarterTurns);
     const m = Math.sqrt(v.y * v.y + v.x * v.x);
     if (m >= LEAST_SAMPLE_MAGNITUDE) {
       const target = v.times(1 / m);

@@ -97,7 +97,7 @@ export class TrophyGame extends PhysicsGame {
     this.pictures = options.pictures;
     const random = sceneRandom(options.random);
     this._spawnRandom = random.spawn;
-    this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop);
+    this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop, options.screenRotation);
     const onTrophyCount = options.onTrophyCount;
     this._counts = onTrophyCount
       ? trophyCountTeller(this.loop, () => this._trophies.length, onTrophyCount)
