@@ -5,24 +5,45 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchEngine, sleep, type BrowserEngine, type EnginePage } from "../testkit/browsers.ts";
 import { hasEngine } from "../testkit/browser_suite.ts";
-import { readAndroidHost, readGuide, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
+import {
+  editGuide,
+  readAndroidHost,
+  readGuide,
+  readIosHost,
+  type NativeHost,
+} from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
 import { readPixels } from "../testkit/scene_pixels.ts";
+import { TROPHY_RADIUS } from "../src/scene/trophy_constants.ts";
 
 const HOSTS = { android: readAndroidHost, ios: readIosHost };
 
-/** Runs `host`'s page in a new page of `engine` and ends both when `use` is done. */
+/**
+ * Runs `host`'s page in a new page of `engine`, set up by `prepare` first, and ends both when `use` is
+ * done; `use` may open the page anew, as the app does when it builds a new WebView.
+ */
 async function withHost<T>(
   engine: BrowserEngine,
   host: NativeHost,
-  use: (session: HostSession, page: EnginePage) => Promise<T>,
+  use: (
+    session: HostSession,
+    page: EnginePage,
+    reopen: () => Promise<[HostSession, EnginePage]>,
+  ) => Promise<T>,
+  prepare: (page: EnginePage) => Promise<void> = async () => {},
 ): Promise<T> {
   const server = await serveHost(host);
-  const page = await engine.newPage({ width: 412, height: 412, dpr: 2 });
+  const pages: EnginePage[] = [];
+  const open = async (): Promise<[HostSession, EnginePage]> => {
+    const page = await engine.newPage({ width: 412, height: 412, dpr: 2 });
+    pages.push(page);
+    await prepare(page);
+    return [await openHost(page, host, server), page];
+  };
   try {
-    return await use(await openHost(page, host, server), page);
+    return await use(...(await open()), open);
   } finally {
-    await page.close();
+    for (const page of pages) await page.close();
     await server.close();
   }
 }
@@ -74,15 +95,6 @@ async function hostGetsGoing(engine: BrowserEngine, host: NativeHost, ms: number
   }
 }
 
-/** The guide with the first `from` after the heading of `section` replaced by `to`. */
-function editGuide(section: string, from: string, to: string): string {
-  const guide = readGuide();
-  const start = guide.indexOf(`\n## ${section}\n`);
-  const at = guide.indexOf(from, start);
-  if (start < 0 || at < 0) throw new Error(`the guide's ${section} section has no ${from}`);
-  return `${guide.slice(0, at)}${to}${guide.slice(at + from.length)}`;
-}
-
 describe.runIf(hasEngine("chromium"))("native hosts, played from the host guide's own code", () => {
   let engine: BrowserEngine;
 
@@ -111,6 +123,54 @@ describe.runIf(hasEngine("chromium"))("native hosts, played from the host guide'
         const gap = await dragIsReported(page, session);
         console.log(`${platform} host: pointer down to trophyDrag true posted: ${gap.toFixed(1)} ms`);
         expect((await page.messages()).filter((m) => m.type === "error")).toEqual([]);
+      });
+    },
+    40_000,
+  );
+
+  it.each(["android", "ios"] as const)(
+    "%s: the page paints, light and dark, the colour the app gives its view before it loads the page",
+    async (platform) => {
+      const host = HOSTS[platform]();
+      for (const colorScheme of ["light", "dark"] as const) {
+        const painted = await withHost(
+          engine,
+          host,
+          async (session, page) => {
+            await expect.poll(async () => (await session.calls()).map((c) => c.method)).toEqual(["ready"]);
+            await sleep(100); // the first frame after ready
+            const [[r, g, b]] = (await readPixels(page, { at: [[2, 2]] })).pixels as [number[]];
+            return `#${[r!, g!, b!].map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+          },
+          (page) => page.emulateMedia({ colorScheme }),
+        );
+        expect(painted, colorScheme).toBe(host.viewColors[colorScheme]);
+      }
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
+    "%s: once the page's process has ended, the app's recovery has a new page that hears ready and gets the trophies again",
+    async (platform) => {
+      const host = HOSTS[platform]();
+      await withHost(engine, host, async (first, firstPage, reopen) => {
+        await expect.poll(async () => (await first.calls()).map((c) => c.method)).toEqual(["ready"]);
+        for (const call of host.onReady) expect(await first.call(call)).toMatchObject({ result: true });
+        // What the app does when the platform says the page's process is gone, as its snippet does it.
+        let session = first;
+        let page = firstPage;
+        if (host.recovery === "recreate") [session, page] = await reopen();
+        else await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+        await expect
+          .poll(async () => (await session.calls().catch(() => [])).map((c) => c.method), { timeout: 10_000 })
+          .toEqual(["ready"]);
+        for (const call of host.onReady) expect(await session.call(call)).toMatchObject({ result: true });
+        // All 27 come in again, one every 250 ms, and rest: as many badges are drawn as before.
+        const zoom = 412 / 377.5;
+        const badges = 27 * Math.PI * (TROPHY_RADIUS * zoom) ** 2;
+        await expect
+          .poll(async () => (await readPixels(page)).covered / badges, { timeout: 15_000, interval: 500 })
+          .toBeGreaterThan(0.9);
       });
     },
     40_000,

@@ -36,6 +36,15 @@ export function readGuide(): string {
   return readFileSync(GUIDE_PATH, "utf8");
 }
 
+/** The guide with the first `from` after the heading of `section` replaced by `to`: a mistake it could ship with. */
+export function editGuide(section: string, from: string, to: string): string {
+  const guide = readGuide();
+  const start = guide.indexOf(`\n## ${section}\n`);
+  const at = guide.indexOf(from, start);
+  if (start < 0 || at < 0) throw new Error(`the guide's ${section} section has no ${from}`);
+  return `${guide.slice(0, at)}${to}${guide.slice(at + from.length)}`;
+}
+
 const WEB_MARKER = "<!-- the browser tests run this snippet as it stands -->";
 
 /** The web snippet that the guide marks as run by the browser tests. */
@@ -68,6 +77,15 @@ export interface NativeHost {
    * the platform's JSON (Android's evaluateJavascript), or the value itself (iOS).
    */
   reply(evaluated: unknown): string | null;
+  /** The address the app loads where the system's animations are off (Android's animator scale 0). */
+  readonly reducedMotionPath: string | null;
+  /** The colours the app gives its WebView before it loads the page, in light and in dark mode (#rrggbb). */
+  readonly viewColors: { readonly light: string; readonly dark: string };
+  /**
+   * What the app does when the page's process has ended: builds a new WebView that loads the page
+   * anew ("recreate", Android), or reloads the page in the same one ("reload", iOS).
+   */
+  readonly recovery: "recreate" | "reload";
   /** The calls the host makes when the scene has said "ready". */
   readonly onReady: readonly HostCall[];
   /** The other calls the snippet makes (at orientation changes and the like), each once. */
@@ -187,13 +205,64 @@ function androidInjection(bridge: string, injected: boolean): string {
 })();`;
 }
 
+/**
+ * The part of the address that the activity chooses by the system's animator scale: what it adds when
+ * the scale reads 0, and otherwise.
+ */
+function androidMotion(activity: string) {
+  const [, scale] = required(
+    activity,
+    /val (\w+) = Settings\.Global\.getFloat\(contentResolver, Settings\.Global\.ANIMATOR_DURATION_SCALE, 1f\)/,
+    "the animator scale read from the system's settings",
+  );
+  const [, name, off, on] = required(
+    activity,
+    new RegExp(`val (\\w+) = if \\(${scale!} == 0f\\) "([^"]*)" else "([^"]*)"`),
+    "the address's part chosen by the animator scale",
+  );
+  return { name: name!, off: off!, on: on! };
+}
+
+/** The colours the activity gives its WebView by the night mode, set before it loads the page. */
+function androidViewColors(activity: string, resolveName: (expression: string) => string) {
+  const [, night] = required(
+    activity,
+    /val (\w+) = \(resources\.configuration\.uiMode and Configuration\.UI_MODE_NIGHT_MASK\) == Configuration\.UI_MODE_NIGHT_YES/,
+    "the night mode read from the configuration",
+  );
+  const set = required(
+    activity,
+    new RegExp(
+      `webView\\.setBackgroundColor\\(Color\\.parseColor\\(if \\(${night!}\\) (\\w+) else (\\w+)\\)\\)`,
+    ),
+    "the WebView's colour by the night mode",
+  );
+  if (set.index > activity.indexOf("webView.loadUrl(")) {
+    throw new Error("the Android snippet gives the WebView its colour only after it loads the page");
+  }
+  return { dark: resolveName(set[1]!), light: resolveName(set[2]!) };
+}
+
+/** How the activity recovers from the end of its page's process: it must take it on, and start anew. */
+function androidRecovery(activity: string): "recreate" {
+  const body = functionBody(activity, /override fun onRenderProcessGone\(/);
+  required(body, /\brecreate\(\)/, "a new activity, with a new WebView, when the page's process is gone");
+  required(body, /return true\s*\}$/, "true from onRenderProcessGone: false ends the app");
+  return "recreate";
+}
+
 /** The Android host of the guide: AndroidX WebViewAssetLoader, a web message listener, evaluateJavascript. */
 export function readAndroidHost(markdown = readGuide()): NativeHost {
   const activity = blockOf(markdown, "Android", "kotlin", /class \w+ : Activity/);
   const gradle = blockOf(markdown, "Android", "kotlin", /tasks\.register<Sync>/);
   const constants: Record<string, string> = {};
   for (const m of activity.matchAll(/const val (\w+) = "([^"]*)"/g)) constants[m[1]!] = m[2]!;
-  const { resolveName, value } = namesOf(constants, "Android", "kotlin");
+  const motion = androidMotion(activity);
+  const { resolveName, value } = namesOf({ ...constants, [motion.name]: motion.on }, "Android", "kotlin");
+  const reduced = androidPage(
+    activity,
+    namesOf({ ...constants, [motion.name]: motion.off }, "Android", "kotlin").value,
+  );
   const { domain, prefix, folder, excluded } = androidAssets(activity, gradle);
   const { address, bridge, injected } = androidPage(activity, value);
   const { channel, script } = androidCalls(activity, resolveName);
@@ -203,6 +272,9 @@ export function readAndroidHost(markdown = readGuide()): NativeHost {
     platform: "android",
     channel,
     pagePath: `${address.pathname}${address.search}`,
+    reducedMotionPath: `${reduced.address.pathname}${reduced.address.search}`,
+    viewColors: androidViewColors(activity, resolveName),
+    recovery: androidRecovery(activity),
     locate(requestPath) {
       // The loader answers only its own domain, and a handler only the paths under its prefix.
       if (address.host !== domain) return null;
@@ -319,6 +391,50 @@ function iosArgument(resolveName: (expression: string) => string) {
   };
 }
 
+/** A colour of the view controller's, `static let NAME = UIColor(red: 0xRR / 255.0, …, alpha: 1)`, as #rrggbb. */
+function iosColor(swift: string, name: string): string {
+  const [, r, g, b] = required(
+    swift,
+    new RegExp(
+      `static let ${name} = UIColor\\(red: 0x(\\w\\w) / 255\\.0, green: 0x(\\w\\w) / 255\\.0, blue: 0x(\\w\\w) / 255\\.0, alpha: 1\\)`,
+    ),
+    `the colour ${name}`,
+  );
+  return `#${r!}${g!}${b!}`.toLowerCase();
+}
+
+/** The colours the view controller gives its WebView by the interface style, before it loads the page. */
+function iosViewColors(swift: string) {
+  const opaque = required(swift, /webView\.isOpaque = false/, "a WebView that shows its own colour").index;
+  const [set, dark, light] = required(
+    swift,
+    /webView\.backgroundColor = UIColor \{ \$0\.userInterfaceStyle == \.dark \? Self\.(\w+) : Self\.(\w+) \}/,
+    "the WebView's colour by the interface style",
+  );
+  const load = swift.indexOf("webView.load(");
+  if (opaque > load || swift.indexOf(set) > load) {
+    throw new Error("the iOS snippet gives the WebView its colour only after it loads the page");
+  }
+  return { dark: iosColor(swift, dark!), light: iosColor(swift, light!) };
+}
+
+/** How the view controller recovers from the end of its page's process: as the navigation delegate, by a reload. */
+function iosRecovery(swift: string): "reload" {
+  required(
+    swift,
+    /class \w+: UIViewController[^{]*\bWKNavigationDelegate\b/,
+    "a view controller that is a WKNavigationDelegate",
+  );
+  required(
+    swift,
+    /webView\.navigationDelegate = self/,
+    "the view controller as the WebView's navigation delegate",
+  );
+  const body = functionBody(swift, /func webViewWebContentProcessDidTerminate\(/);
+  required(body, /webView\.reload\(\)/, "a reload when the page's process is gone");
+  return "reload";
+}
+
 /** The iOS host of the guide: a URL scheme handler, a script message handler, evaluateJavaScript. */
 export function readIosHost(markdown = readGuide()): NativeHost {
   const swift = blockOf(markdown, "iOS", "swift", /WKURLSchemeHandler/);
@@ -343,6 +459,9 @@ export function readIosHost(markdown = readGuide()): NativeHost {
     platform: "ios",
     channel,
     pagePath: `${url.pathname}${url.search}`,
+    reducedMotionPath: null,
+    viewColors: iosViewColors(swift),
+    recovery: iosRecovery(swift),
     locate(requestPath) {
       // WebKit sends only its handler's scheme to it; the handler serves its bundle folder from the
       // root, which holds what the copy step put under the same name.
