@@ -18,7 +18,7 @@ export type {
   HostErrorCode,
   HostErrorDetails,
 } from "../platform/channel/host_api.ts";
-export { SCENE_LIMITS, TROPHY_CAPACITY, trophyLimit } from "./limits.ts";
+export { SCENE_LIMITS, TROPHY_CAPACITY, trophyLimit, type SceneLimits } from "./limits.ts";
 export type { HostMethodName, HostMethods, NumberArgument, SceneCalls } from "../scene/host_protocol.ts";
 export { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 export type { ImageFailureReason } from "../platform/images/image_failure.ts";

@@ -10,20 +10,33 @@ export { TROPHY_CAPACITY, trophyLimit } from "../scene/trophy_capacity.ts";
  * The figures a host's calls are held to, for a program to plan by rather than wait for an error
  * reply; `trophyLimit(radius)` gives the badges a container holds.
  */
-export const SCENE_LIMITS = Object.freeze({
+export interface SceneLimits {
   /** `addTrophy` requests that may wait for their turn at once (beyond: `too-many-waiting`). */
-  waitingRequests: MAX_WAITING_ADMISSIONS,
+  readonly waitingRequests: number;
   /** Least time between the starts of two admissions (ms). */
-  admissionSpacingMs: ADMISSION_SPACING_MS,
+  readonly admissionSpacingMs: number;
   /** Longest message on the wire, and longest in-page call, in characters of JSON (beyond: `too-long`). */
-  messageLength: MAX_MESSAGE_LENGTH,
+  readonly messageLength: number;
   /** Longest channel name (characters). */
-  channelNameLength: MAX_CHANNEL_LENGTH,
+  readonly channelNameLength: number;
   /** The container's radius that `setSize` clamps into, and the first one (logical pixels). */
+  readonly minRadius: number;
+  readonly maxRadius: number;
+  readonly defaultRadius: number;
+  /** The speed scale that `setSpeedScale` clamps into. */
+  readonly minSpeedScale: number;
+  readonly maxSpeedScale: number;
+}
+
+/** The scene's limits. */
+export const SCENE_LIMITS: SceneLimits = Object.freeze({
+  waitingRequests: MAX_WAITING_ADMISSIONS,
+  admissionSpacingMs: ADMISSION_SPACING_MS,
+  messageLength: MAX_MESSAGE_LENGTH,
+  channelNameLength: MAX_CHANNEL_LENGTH,
   minRadius: MIN_RADIUS,
   maxRadius: MAX_RADIUS,
   defaultRadius: DEFAULT_RADIUS,
-  /** The speed scale that `setSpeedScale` clamps into. */
   minSpeedScale: MIN_SPEED_SCALE,
   maxSpeedScale: MAX_SPEED_SCALE,
 });
