@@ -1,6 +1,6 @@
 import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 import type { ImageFailureReason } from "../platform/images/image_failure.ts";
-import type { SceneArrival } from "../scene/scene_options.ts";
+import type { SceneArrival } from "../scene/scene_arrival.ts";
 
 /**
  * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
@@ -20,7 +20,7 @@ export type SceneMotion = "auto" | "full" | "reduced";
 /** Whether gravity follows the device's tilt: `"auto"` with full motion only, `"on"`, or `"off"`. */
 export type SceneTilt = "auto" | "on" | "off";
 
-export type { SceneArrival } from "../scene/scene_options.ts";
+export type { SceneArrival } from "../scene/scene_arrival.ts";
 
 /** What the scene tells of a badge image that did not load; a plain disc stands in for the badge. */
 export interface ImageErrorDetail {
