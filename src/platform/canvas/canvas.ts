@@ -36,6 +36,8 @@ export interface Canvas {
   /** Replaces the whole canvas with the colour ("source" mode, not blended). */
   fillColor(color: Color): void;
   fillCircle(center: Vec2, radius: number, paint: Paint): void;
+  /** Strokes the circle of `radius` around `center` with a line `width` wide, centred on it. */
+  strokeCircle(center: Vec2, radius: number, width: number, paint: Paint): void;
   /** Replays `picture`; `opacity` below 1 lets what lies beneath show through, as a fade does. */
   drawPicture(picture: Picture, opacity?: number): void;
   /** Draws `image` into the box, uniformly scaled to fit and centred. */

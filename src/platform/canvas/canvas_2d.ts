@@ -151,6 +151,16 @@ export class Canvas2D implements Canvas {
     ctx.fill();
   }
 
+  strokeCircle(center: Vec2, radius: number, width: number, paint: Paint): void {
+    const ctx = this._ctx;
+    this._apply();
+    ctx.strokeStyle = cssColor(paint.color);
+    ctx.lineWidth = width;
+    ctx.beginPath();
+    ctx.arc(center.x, center.y, radius, 0, Math.PI * 2);
+    ctx.stroke();
+  }
+
   drawPicture(picture: Picture, opacity = 1): void {
     if (!(opacity > 0)) return;
     if (!isRecordedPicture(picture)) throw new TypeError("Canvas2D replays recorded pictures only");

@@ -10,6 +10,7 @@ export type CanvasCall =
   | { op: "rotate"; radians: number }
   | { op: "fillColor"; color: Color }
   | { op: "fillCircle"; x: number; y: number; radius: number; color: Color }
+  | { op: "strokeCircle"; x: number; y: number; radius: number; width: number; color: Color }
   | { op: "drawPicture"; picture: Picture; opacity: number }
   | { op: "drawImage"; image: VectorImage; x: number; y: number; width: number; height: number };
 
@@ -40,6 +41,9 @@ export class RecordingCanvas implements Canvas {
   }
   fillCircle(center: Vec2, radius: number, paint: Paint): void {
     this.calls.push({ op: "fillCircle", x: center.x, y: center.y, radius, color: paint.color });
+  }
+  strokeCircle(center: Vec2, radius: number, width: number, paint: Paint): void {
+    this.calls.push({ op: "strokeCircle", x: center.x, y: center.y, radius, width, color: paint.color });
   }
   drawPicture(picture: Picture, opacity = 1): void {
     this.calls.push({ op: "drawPicture", picture, opacity });
@@ -73,6 +77,9 @@ export function replay(calls: readonly CanvasCall[], canvas: Canvas): void {
         break;
       case "fillCircle":
         canvas.fillCircle(new Vec2(call.x, call.y), call.radius, new Paint(call.color));
+        break;
+      case "strokeCircle":
+        canvas.strokeCircle(new Vec2(call.x, call.y), call.radius, call.width, new Paint(call.color));
         break;
       case "drawPicture":
         canvas.drawPicture(call.picture, call.opacity);
