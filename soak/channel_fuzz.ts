@@ -3,7 +3,13 @@ import { HostCallError } from "../src/platform/channel/channel_bridges.ts";
 import { MAX_MESSAGE_LENGTH, parseWire } from "../src/platform/channel/channel_wire.ts";
 import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS } from "../src/scene/admission.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
-import { HOST_METHODS, LIMIT_ERROR_CODES, type HostMethodName } from "../src/scene/host_protocol.ts";
+import {
+  HOST_METHODS,
+  LIMIT_ERROR_CODES,
+  NAMES_ERROR_CODE,
+  type HostMethodName,
+} from "../src/scene/host_protocol.ts";
+import { MAX_TROPHY_NAME_LENGTH, MAX_TROPHY_NAMES } from "../src/scene/trophy_reach.ts";
 import { stringify } from "lossless-json";
 import type { SeededRandom } from "../testkit/seeded_random.ts";
 import type { SceneState } from "../testkit/scene_snapshot.ts";
@@ -166,6 +172,28 @@ function stringText(r: SeededRandom): string {
   }
 }
 
+/** A name's text at the edges that matter: empty, at the longest, past it, beyond ASCII. */
+function trophyNameText(r: SeededRandom): string {
+  switch (r.int(0, 3)) {
+    case 0:
+      return JSON.stringify("x".repeat(r.pick([0, 1, MAX_TROPHY_NAME_LENGTH, MAX_TROPHY_NAME_LENGTH + 1])));
+    case 1:
+      return JSON.stringify(r.pick(["Marathon", "é漢😀", "\u0000", '"', " "]));
+    default:
+      return stringText(r);
+  }
+}
+
+/** A naming call's argument: mostly an id and a name, now and then a key too many, missing or misspelt. */
+function nameText(r: SeededRandom): string {
+  const fields = [`"id":${r.chance(0.8) ? integerText(r) : valueText(r, 3)}`];
+  fields.push(`"name":${r.chance(0.8) ? trophyNameText(r) : valueText(r, 3)}`);
+  if (r.chance(0.1)) fields.push(`${JSON.stringify(r.pick([...TRICKY_KEYS, "lang", "Name"]))}:1`);
+  if (r.chance(0.1)) fields.splice(r.int(0, fields.length - 1), 1);
+  if (r.chance(0.05)) fields.push(fields[0]!); // a duplicate key
+  return `{${fields.join(",")}}`;
+}
+
 /** Any JSON value, and some that are nearly JSON. */
 function valueText(r: SeededRandom, depth = 0): string {
   const kind = r.int(0, depth > 3 ? 5 : 8);
@@ -225,11 +253,13 @@ function callText(r: SeededRandom, channel: string): string {
     fields.push(`"id":${id}`);
   }
   let admits = false;
+  let names = false;
   if (r.chance(0.95)) {
     // Trophy requests come often, and most with an id that admits a trophy: the mix fills the queue and
     // the scene, so that both limits are met.
     const name = r.chance(0.3) ? "addTrophy" : r.pick(METHODS);
     admits = name === "addTrophy" && r.chance(0.6);
+    names = name === "setTrophyName" && r.chance(0.7);
     const method = r.chance(0.8)
       ? JSON.stringify(name)
       : r.chance(0.6)
@@ -238,6 +268,7 @@ function callText(r: SeededRandom, channel: string): string {
     fields.push(`"method":${method}`);
   }
   if (admits) fields.push(`"args":${r.int(-5, 80)}`);
+  else if (names) fields.push(`"args":${nameText(r)}`);
   else if (r.chance(0.8)) fields.push(`"args":${valueText(r)}`);
   if (r.chance(0.05))
     fields.push(`"__proto__":{"channel":${JSON.stringify(channel)},"method":"setSize","args":100}`);
@@ -323,6 +354,21 @@ function integerArgument(value: bigint): ModelArgument {
   return value >= -(2n ** 63n) && value < 2n ** 63n
     ? { kind: "integer", value }
     : { kind: "double", value: Number(value) };
+}
+
+/** A naming call's argument as a page passes it: an id and a name at their edges, now and then a field too many or too few. */
+function nameValue(r: SeededRandom): JavaScriptValue {
+  const id = r.pick<unknown>([r.int(-30, 400), r.bigint(64), 2.5, "3", 2 ** 64, null]);
+  const name = r.pick<unknown>(["Marathon", "", "x".repeat(MAX_TROPHY_NAME_LENGTH), "é漢😀", 7]);
+  const value: Record<string, unknown> = { id, name };
+  if (r.chance(0.1)) value.lang = "en";
+  if (r.chance(0.1)) delete value[r.pick(["id", "name"])];
+  const integer =
+    (typeof id === "number" && Number.isInteger(id)) || typeof id === "bigint"
+      ? integerArgument(BigInt(id))
+      : null;
+  const taken = Object.keys(value).length === 2 && integer?.kind === "integer" && isName(value.name);
+  return { value, arg: taken ? { kind: "name", id: integer.value } : { kind: "other" } };
 }
 
 /** A trophy id as a page passes it, a plain number. */
@@ -459,6 +505,8 @@ function nextJavaScriptValue(
 /** A call's argument as the model sees it, once the transport has read it. */
 type ModelArgument =
   | { kind: "integer"; value: bigint }
+  /** A trophy's name, for the trophy `id`. */
+  | { kind: "name"; id: bigint }
   | { kind: "double"; value: number }
   | { kind: "other" }
   /** The in-page end refuses the value before any call: its error's name, or the wire's code. */
@@ -480,6 +528,8 @@ interface Effect {
   /** It took an admission slot; and a place among the trophies, for an id that had none. */
   slot?: boolean;
   place?: boolean;
+  /** The trophy of this id has a name now. */
+  named?: bigint;
 }
 
 interface Outcome {
@@ -513,6 +563,12 @@ const METHOD_MODELS: {
   setSize: (value) => answered(true, { radius: clamp(Number(value), 100, 300) }),
   setLandscape: () => answered(true, { landscape: true }),
   setPortrait: () => answered(true, { landscape: false }),
+  setTrophyName: (value, state) => {
+    const id = value as bigint;
+    const names = state.names;
+    if (names !== null && names.count >= MAX_TROPHY_NAMES && !names.has(id)) return failed(NAMES_ERROR_CODE);
+    return answered(true, { named: id });
+  },
 };
 
 /** Requests waiting for their slot at `nowMillis`: one slot of 250 ms each, up to the next free one. */
@@ -550,6 +606,12 @@ function modelCall(
       const outcome = number === null ? answered(false) : METHOD_MODELS[name](number, state);
       return () => [outcome];
     }
+    case "name": {
+      // Without the names' state (a page that gives no access to it) a name may meet the limit.
+      if (arg.kind !== "name") return () => [answered(false)];
+      const named = METHOD_MODELS[name](arg.id, state);
+      return () => (state.names === null ? [named, failed(NAMES_ERROR_CODE)] : [named]);
+    }
     case "integer": {
       // A trophy id: every request takes a slot, one that is no integer is refused after it took it,
       // and one beyond a limit is refused before, taking nothing.
@@ -583,6 +645,13 @@ function strayChange(before: SceneState, after: SceneState, effect: Effect): str
     const expected = effect[key] ?? before[key];
     if (!Object.is(after[key], expected))
       changes.push(`${key} ${String(before[key])} -> ${String(after[key])}, not ${String(expected)}`);
+  }
+  const [n, m] = [before.names, after.names];
+  if (n !== null && m !== null) {
+    const named = effect.named;
+    const count = n.count + (named !== undefined && !n.has(named) ? 1 : 0);
+    if (m.count !== count) changes.push(`names ${n.count} -> ${m.count}, not ${count}`);
+    if (named !== undefined && !m.has(named)) changes.push(`trophy ${named} has no name`);
   }
   const [a, b] = [before.admission, after.admission];
   if (a !== null && b !== null) {
@@ -682,8 +751,16 @@ function describe(message: unknown): string {
   return text.length > 160 ? `${text.slice(0, 160)}... (${text.length} chars)` : text;
 }
 
+/** Whether `value` is a name the guide allows: a string of 1 to 200 characters. */
+function isName(value: unknown): boolean {
+  return typeof value === "string" && value.length >= 1 && value.length <= MAX_TROPHY_NAME_LENGTH;
+}
+
 /** The argument a wire call carries, as the model sees it. */
 function wireArgument(args: unknown): ModelArgument {
+  const id = ownField(args, "id");
+  if (typeof id === "bigint" && isName(ownField(args, "name")) && Object.keys(args as object).length === 2)
+    return { kind: "name", id };
   if (typeof args === "bigint") return { kind: "integer", value: args };
   if (typeof args === "number") return { kind: "double", value: args };
   return { kind: "other" };
@@ -748,6 +825,7 @@ const UNSEEN: SceneState = {
   ready: true,
   held: false,
   admission: null,
+  names: null,
 };
 
 /** Sends `count` messages from `random` through `target`, checking each reply and the state after it. */
@@ -880,7 +958,9 @@ export async function fuzzHostEnd(
       ? { value: undefined, arg: { kind: "other" } }
       : method === "addTrophy" && random.chance(0.5)
         ? integerValue(random.int(-5, 80))
-        : nextJavaScriptValue(random, 0, true, target.double);
+        : method === "setTrophyName" && random.chance(0.7)
+          ? nameValue(random)
+          : nextJavaScriptValue(random, 0, true, target.double);
     const what = () => {
       try {
         return `${describe(String(method))}(${typeof generated.value})`;

@@ -32,6 +32,7 @@ const GUIDE_ARGUMENT: Record<ArgumentKind, RegExp> = {
   none: /^(none|ignored)$/,
   integer: /an integer/,
   number: /a number/,
+  name: /a map of `id`, an integer, and `name`/,
 };
 
 /** Wire arguments of each type, and what each kind of method answers for them. */
@@ -52,6 +53,12 @@ const ANSWERS: Record<ArgumentKind, [args: string | undefined, answer: "true" | 
     ["2.5", "true"],
     ['"2"', "false"],
     ["true", "false"],
+    [undefined, "false"],
+  ],
+  name: [
+    ['{"id":3,"name":"Marathon"}', "true"],
+    ['{"id":3.0,"name":"Marathon"}', "false"],
+    ['"Marathon"', "false"],
     [undefined, "false"],
   ],
 };

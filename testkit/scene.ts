@@ -41,8 +41,8 @@ export interface SceneOptions {
   startHidden?: boolean;
   /** Record each repaint's drawing in `paints` (true by default); off, repaints draw nothing. */
   recordPaints?: boolean;
-  /** What the scene tells its embedder: failed images and the count of trophies. */
-  hooks?: Pick<TrophyGameOptions, "onImageFailed" | "onTrophyCount">;
+  /** What the scene tells its embedder: failed images, the count of trophies, badges opened, the roster changed. */
+  hooks?: Pick<TrophyGameOptions, "onImageFailed" | "onTrophyCount" | "onTrophyTap" | "onTrophiesChanged">;
   /** How the screen is turned, as the platform tells it; none told by default. */
   screen?: TrophyGameOptions["screenRotation"];
 }

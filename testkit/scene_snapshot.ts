@@ -87,6 +87,11 @@ export interface SceneState {
   readonly held: boolean;
   /** The admission queue; null where a page gives no access to it. */
   readonly admission: AdmissionState | null;
+  /**
+   * The trophies' names as they were when the state was read: how many, and whether an id had one; null
+   * where a page gives no access to them.
+   */
+  readonly names: { readonly count: number; has(id: bigint): boolean } | null;
 }
 
 /** The admission queue as the model of the protocol sees it. */
@@ -115,5 +120,8 @@ export function sceneState(game: TrophyGame): SceneState {
       places: admission.trophyPlaces(),
       hasPlace: (id) => admission.hasPlace(id),
     },
+    names: ((named) => ({ count: named.size, has: (id: bigint) => named.has(id) }))(
+      new Set(game.reach.names.keys()),
+    ),
   };
 }

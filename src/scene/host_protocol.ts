@@ -1,13 +1,15 @@
 import { ChannelError, channelTypeName } from "../platform/channel/channel.ts";
 import type { ChannelDouble, ChannelValue, HostErrorCode } from "../platform/channel/host_api.ts";
 import { ADMISSION_SPACING_MS, MAX_WAITING_ADMISSIONS, type AdmissionLimit } from "./admission.ts";
+import { MAX_TROPHY_NAMES, trophyNameArgument } from "./trophy_reach.ts";
 
 /**
  * What a host call takes: nothing (any argument is ignored), a trophy id (an integer; anything else is
- * an error reply), or a number (an integer or a double; anything else answers false).
+ * an error reply), a number (an integer or a double; anything else answers false), or a trophy's name
+ * (a map of its id and the name; anything else answers false).
  * @internal
  */
-export type ArgumentKind = "none" | "integer" | "number";
+export type ArgumentKind = "none" | "integer" | "number" | "name";
 
 /**
  * One method a host may call.
@@ -39,6 +41,8 @@ export interface HostMethods {
   setLandscape: { args: undefined; result: boolean };
   /** The accelerometer's axes are mapped for portrait. */
   setPortrait: { args: undefined; result: boolean };
+  /** Names a trophy, before or after its admission, for screen readers; false for any other argument. */
+  setTrophyName: { args: { id: bigint | number; name: string }; result: boolean };
 }
 
 /** A number as the in-page API sends it: a double (`number`, `ChannelDouble`) or an integer (`bigint`). */
@@ -59,6 +63,7 @@ export const HOST_METHODS: { readonly [M in HostMethodName]: HostMethodRow } = {
   setSize: { argument: "number", summary: "sets the container's radius" },
   setLandscape: { argument: "none", summary: "maps the tilt for landscape" },
   setPortrait: { argument: "none", summary: "maps the tilt for portrait" },
+  setTrophyName: { argument: "name", summary: "names a trophy for screen readers" },
 };
 
 /**
@@ -70,6 +75,8 @@ export interface SceneCalls {
   ready: true;
   /** A finger took hold of a badge (true), or the last held badge was let go (false). */
   trophyDrag: boolean;
+  /** The person opened the badge of this id: a tap on it, or its entry in the scene's list activated. */
+  trophyTap: bigint;
 }
 
 /**
@@ -95,6 +102,8 @@ export interface HostCommands {
   setBoundsRadius(radius: number): void;
   setLandscape(): void;
   setPortrait(): void;
+  /** Names the trophy `id`; false when as many trophies have names as may, and it has none yet. */
+  setTrophyName(id: bigint, name: string): boolean;
 }
 
 function isNumber(value: ChannelValue): value is bigint | number {
@@ -145,6 +154,12 @@ export function answerHostCall(scene: HostCommands, method: string, args: Channe
     case "setPortrait":
       scene.setPortrait();
       return true;
+    case "setTrophyName": {
+      const named = trophyNameArgument(args);
+      if (named === null) return false;
+      if (!scene.setTrophyName(named.id, named.name)) throw namesError();
+      return true;
+    }
   }
 }
 
@@ -156,6 +171,20 @@ export const LIMIT_ERROR_CODES: { readonly [L in AdmissionLimit]: HostErrorCode 
   waiting: "too-many-waiting",
   trophies: "too-many-trophies",
 };
+
+/**
+ * The error code of a name refused because as many trophies have names as may.
+ * @internal
+ */
+export const NAMES_ERROR_CODE = "too-many-names";
+
+function namesError(): ChannelError {
+  return new ChannelError(
+    NAMES_ERROR_CODE,
+    `${MAX_TROPHY_NAMES} trophies have names; only they may be named again`,
+    { limit: MAX_TROPHY_NAMES },
+  );
+}
 
 function limitError(limit: AdmissionLimit, scene: HostCommands): ChannelError {
   if (limit === "waiting") {

@@ -6,10 +6,11 @@ import type { VectorImageLoader } from "../platform/images/vector_image.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
+import type { ReachHooks } from "./trophy_reach.ts";
 
 export type { SceneArrival } from "./scene_arrival.ts";
 
-export interface TrophyGameOptions {
+export interface TrophyGameOptions extends ReachHooks {
   loop: EventLoop;
   /** Makes a world of its own for working out a settled pile: one of the same engine as `world`. */
   newWorld?: () => PhysicsWorld;
@@ -31,9 +32,10 @@ export interface TrophyGameOptions {
   onImageFailed?: (id: bigint, error: unknown) => void;
   /**
    * The number of trophies in the scene, told once a burst of admissions has ended and a second has
-   * passed without a new request, and only when it changed since last told.
+   * passed without a new request, and only when it changed since last told; `alone` is the id of the
+   * trophy that came when it came alone, after the count was first told, and null otherwise.
    */
-  onTrophyCount?: (count: number) => void;
+  onTrophyCount?: (count: number, alone: bigint | null) => void;
 }
 
 /** Where the scene's chance comes from, for tests and tools that replay a scene. */

@@ -47,6 +47,7 @@ export function admissionFor(
     onAdmitted: () => {
       game.ensureSensorStream();
       parts.container().admitted();
+      options.onTrophiesChanged?.();
     },
     onImageFailed: options.onImageFailed,
     onSettled: parts.onSettled,

@@ -14,6 +14,7 @@ import { trophyDragInput } from "./drag_input.ts";
 import { hostLink, type HostLink } from "./host_link.ts";
 import type { HostCommands } from "./host_protocol.ts";
 import { FIRST_CONTAINER_VIEW, sceneBounds, type SceneBounds } from "./scene_bounds.ts";
+import { sceneLayers, type SceneLayers } from "./scene_layers.ts";
 import { sceneRandom, type SceneArrival, type TrophyGameOptions } from "./scene_options.ts";
 import type { SpawnPlanner } from "./spawn_planner.ts";
 import { TiltGravity, type TiltView } from "./tilt_gravity.ts";
@@ -21,6 +22,7 @@ import { Trophy } from "./trophy.ts";
 import { BACKGROUND_COLOR } from "./trophy_constants.ts";
 import { trophyCountTeller, type TrophyCountTeller } from "./trophy_count.ts";
 import { TrophyDrag } from "./trophy_drag.ts";
+import { trophyReach, type TrophyReach } from "./trophy_reach.ts";
 import { VelocityRegulator, type RegulatorView } from "./velocity_regulation.ts";
 
 const NOT_MOUNTED = "the scene has not mounted yet: wait until it answers ready";
@@ -65,13 +67,15 @@ export class TrophyGame extends PhysicsGame {
   private readonly _counts: TrophyCountTeller | null;
   private readonly _answering = settleable();
   private readonly _firstSized = settleable();
-  /** The held trophies as last drawn, on top of the others: a grab or a let-go changes the picture. */
-  private _drawnHeld: readonly Trophy[] = [];
+  /** The held trophies drawn on top, and the focus ring. */
+  private readonly _layers: SceneLayers;
 
   readonly images: VectorImageLoader;
   /** The scene's end of the host's channel. */
   readonly host: HostLink;
   readonly pictures: PictureCache;
+  /** The trophies' names, their opening by a tap or a list, and the one with keyboard focus. */
+  readonly reach: TrophyReach;
   /**
    * Reduced motion: trophies admitted from now on enter at rest, without the launch and its spin, and
    * throws are not amplified beyond the finger's own speed.
@@ -99,9 +103,8 @@ export class TrophyGame extends PhysicsGame {
     this._spawnRandom = random.spawn;
     this._tilt = new TiltGravity(options.accelerometer ?? null, this.loop, options.screenRotation);
     const onTrophyCount = options.onTrophyCount;
-    this._counts = onTrophyCount
-      ? trophyCountTeller(this.loop, () => this._trophies.length, onTrophyCount)
-      : null;
+    this._counts = onTrophyCount ? trophyCountTeller(this.loop, this._trophies, onTrophyCount) : null;
+    this.reach = trophyReach(this.host, options, () => this.requestFrame());
     this._admission = admissionFor(this, {
       trophies: this._trophies,
       container: () => this._mountedContainer(),
@@ -116,6 +119,7 @@ export class TrophyGame extends PhysicsGame {
       amplifiesThrows: () => !this.reducedMotion,
     });
     this._regulator = new VelocityRegulator(this._trophies, random.newNudge);
+    this._layers = sceneLayers(this._drag, this.reach);
   }
 
   /** Asks for the trophy `id`: it is admitted `delay` ms from now, at `position` or a free point. */
@@ -208,7 +212,8 @@ export class TrophyGame extends PhysicsGame {
   override onMount(): void {
     // The topmost trophy under a point; the container and fallback circles are passed over.
     const trophyAt = (point: Vec2) => this.componentsAtPoint(point).find((c) => c instanceof Trophy) ?? null;
-    this.registerDragInput(trophyDragInput(this._drag, trophyAt));
+    const tap = { clock: this.loop, open: (trophy: Trophy) => this.reach.open(trophy) };
+    this.registerDragInput(trophyDragInput(this._drag, trophyAt, tap));
     this._container = sceneBounds(this, this._spawnRandom);
     this.host.answer(this._hostCommands());
     this._answering.settle();
@@ -229,23 +234,16 @@ export class TrophyGame extends PhysicsGame {
 
   override render(canvas: Canvas): void {
     canvas.fillColor(this.backgroundColor ?? BACKGROUND_COLOR);
-    this._drawnHeld = this._drag.heldTrophies;
-    super.render(canvas);
+    this._layers.draw(canvas, () => super.render(canvas));
   }
 
   override changedSinceDrawn(): boolean {
-    const held = this._drag.heldTrophies;
-    const drawn = this._drawnHeld;
-    if (held.length !== drawn.length || held.some((trophy, i) => trophy !== drawn[i])) return true;
-    return super.changedSinceDrawn();
+    return this._layers.changed() || super.changedSinceDrawn();
   }
 
   /** Held trophies are drawn over the others, in the order they were taken, so they stay in sight. */
   protected override childrenInDrawOrder(): readonly Component[] {
-    const held = this._drag.heldTrophies;
-    if (held.length === 0) return this.children;
-    const mounted = held.filter((trophy) => trophy.isMounted && trophy.parent === this);
-    return [...this.children.filter((child) => !mounted.includes(child as Trophy)), ...mounted];
+    return this._layers.order(this, this.children);
   }
 
   override onDetach(): void {
@@ -318,6 +316,7 @@ export class TrophyGame extends PhysicsGame {
       setBoundsRadius: (radius) => this.setBoundsRadius(radius),
       setLandscape: () => this.setLandscape(),
       setPortrait: () => this.setPortrait(),
+      setTrophyName: (id, name) => this.reach.setName(id, name),
     };
   }
 
