@@ -136,6 +136,8 @@ export async function readImage(base64: string, options: ImageOptions): Promise<
     if (data[i]! < 40 && data[i + 1]! < 40 && data[i + 2]! < 40) black++;
     else if (!allowed.some((c) => near(i, c))) other++;
   }
+  // The point is in CSS px of the viewport; the image holds device pixels, from the rect's corner.
   const [ax, ay] = options.at ?? [0, 0];
-  return { covered: covered / scale ** 2, pixel: [...context.getImageData(ax, ay, 1, 1).data], black, other };
+  const [px, py] = [Math.floor((ax - rect.left) * scale), Math.floor((ay - rect.top) * scale)];
+  return { covered: covered / scale ** 2, pixel: [...context.getImageData(px, py, 1, 1).data], black, other };
 }
