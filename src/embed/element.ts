@@ -2,8 +2,14 @@ import { DEFAULT_RADIUS } from "../scene/bounds.ts";
 import type { CallArgs } from "../platform/channel/host_api.ts";
 import type { HostMethodName, HostMethods } from "../scene/host_protocol.ts";
 import { closestName, guess, unknownName, warn as warnFrom } from "./console_warning.ts";
-import { mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
-import { OPTION_TABLE, optionsFromText, type ImageErrorDetail, type TrophySceneOptions } from "./options.ts";
+import { hostId, mountTrophyScene, type TrophySceneHandle } from "./mount.ts";
+import {
+  OPTION_TABLE,
+  optionsFromText,
+  type ImageErrorDetail,
+  type TrophySceneOptions,
+  type TrophyTapDetail,
+} from "./options.ts";
 
 /** The detail of a `trophydrag` event. */
 export interface TrophyDragDetail {
@@ -16,6 +22,7 @@ export interface TrophySceneEventMap extends HTMLElementEventMap {
   ready: Event;
   trophydrag: CustomEvent<TrophyDragDetail>;
   imageerror: CustomEvent<ImageErrorDetail>;
+  trophytap: CustomEvent<TrophyTapDetail>;
 }
 
 /** Attributes that a running scene takes over at once. */
@@ -48,6 +55,7 @@ function warn(message: string): void {
  * scene, which takes over the trophies the element added. A value that cannot be read is left out with
  * a console warning. Events: `ready` once its scene is first ready (at the element's first layout with
  * a width and a height), `trophydrag` (`detail.held`) whenever a badge is taken or the last one let go,
+ * `trophytap` (`detail.id`) whenever the person opens a badge (a tap, or its entry in the scene's list),
  * and `imageerror` (`detail`: id, address, reason) for each badge image that did not load.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the event map below is types only
@@ -62,6 +70,8 @@ export class TrophySceneElement extends ElementBase {
   private _readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   /** The ids the element's scene took, in order: a new scene for a changed attribute takes them too. */
   private _added: (bigint | number)[] = [];
+  /** The names the element's scenes took, by id: a new scene takes them too. */
+  private readonly _names = new Map<bigint, string>();
   private _root: ShadowRoot | null = null;
 
   /** Whether the element's scene is ready: laid out with a width and a height, it answers calls. */
@@ -92,24 +102,26 @@ export class TrophySceneElement extends ElementBase {
    * with the scene's answer; rejects for an id that is not an integer, or when the element is not in a
    * document.
    */
-  async addTrophy(id: bigint | number): Promise<boolean> {
-    if (this._scene === null) throw new Error("<trophy-scene> is not in a document");
-    for (;;) {
-      await this.ready;
-      // Read again after the wait: the element may have a new scene by now, or have left.
-      const scene: TrophySceneHandle | null = this._scene;
-      if (scene === null) throw new Error("<trophy-scene> is not in a document");
-      if (!this.isReady()) continue;
-      try {
-        const answer = await scene.channel.invokeMethod("addTrophy", id);
-        if (this._scene === scene) this._added.push(id);
-        return answer;
-      } catch (error) {
-        // The call went to a scene that an attribute change replaced: the new one takes it.
-        if (this._scene !== null && this._scene !== scene) continue;
-        throw error;
-      }
-    }
+  addTrophy(id: bigint | number): Promise<boolean> {
+    return this._whenReady(
+      (scene) => scene.channel.invokeMethod("addTrophy", id),
+      () => this._added.push(id),
+    );
+  }
+
+  /**
+   * Names the trophy `id` (a bigint, or an integral number) for screen readers, before or after its
+   * admission, once the scene is ready; later scenes of the element keep the name. Resolves with the
+   * scene's answer: false for an id that is not an integer or a name that is not a string of 1 to 200
+   * characters. Rejects when the element is not in a document.
+   */
+  setTrophyName(id: bigint | number, name: string): Promise<boolean> {
+    return this._whenReady(
+      (scene) => scene.channel.invokeMethod("setTrophyName", { id, name }),
+      (taken) => {
+        if (taken) this._names.set(BigInt(id), name);
+      },
+    );
   }
 
   connectedCallback(): void {
@@ -139,6 +151,33 @@ export class TrophySceneElement extends ElementBase {
     }
   }
 
+  /**
+   * Calls the element's scene once it is ready, with `call`, and resolves with its answer; `took` hears
+   * the answer of the scene that is still the element's.
+   */
+  private async _whenReady(
+    call: (scene: TrophySceneHandle) => Promise<boolean>,
+    took: (answer: boolean) => void,
+  ): Promise<boolean> {
+    if (this._scene === null) throw new Error("<trophy-scene> is not in a document");
+    for (;;) {
+      await this.ready;
+      // Read again after the wait: the element may have a new scene by now, or have left.
+      const scene: TrophySceneHandle | null = this._scene;
+      if (scene === null) throw new Error("<trophy-scene> is not in a document");
+      if (!this.isReady()) continue;
+      try {
+        const answer = await call(scene);
+        if (this._scene === scene) took(answer);
+        return answer;
+      } catch (error) {
+        // The call went to a scene that an attribute change replaced: the new one takes it.
+        if (this._scene !== null && this._scene !== scene) continue;
+        throw error;
+      }
+    }
+  }
+
   private _mount(): void {
     const container = document.createElement("div");
     container.className = "scene";
@@ -150,6 +189,7 @@ export class TrophySceneElement extends ElementBase {
         // Its scene inherits the element's language, but the plural rules of announcements need it told.
         lang: this._lang(),
         onImageError: (detail) => this.dispatchEvent(new CustomEvent("imageerror", { detail })),
+        trophyNames: this._names,
       });
     } catch (error) {
       container.remove();
@@ -160,6 +200,9 @@ export class TrophySceneElement extends ElementBase {
       if (method === "trophyDrag") {
         const detail: TrophyDragDetail = { held: args === true };
         this.dispatchEvent(new CustomEvent("trophydrag", { detail }));
+      } else if (method === "trophyTap" && typeof args === "bigint") {
+        const detail: TrophyTapDetail = { id: hostId(args) };
+        this.dispatchEvent(new CustomEvent("trophytap", { detail }));
       }
       return null;
     });
@@ -199,6 +242,7 @@ export class TrophySceneElement extends ElementBase {
     if (this._scene === null) return;
     this._destroyScene();
     this._added = [];
+    this._names.clear();
     this._announced = false;
     const error = new Error("<trophy-scene> left the document before it was ready");
     for (const waiter of this._readyWaiters.splice(0)) waiter.reject(error);

@@ -9,6 +9,7 @@ import { DomGameView } from "../view/dom_view.ts";
 import { guess, unknownName, warn, warnOnce } from "./console_warning.ts";
 import { countWording } from "./count_wording.ts";
 import { warnWithoutSize } from "./size_wait.ts";
+import { countAnnouncement, trophyList, trophyNameEntries } from "./trophy_list.ts";
 import { wakeAfterCalls, wakeAfterSamples } from "./wake.ts";
 import { SvgImageLoader } from "../platform/images/svg_image_loader.ts";
 import { TrophyGame } from "../scene/trophy_game.ts";
@@ -24,6 +25,7 @@ import {
   optionProblem,
   type ImageErrorDetail,
   type ResolvedSceneOptions,
+  type TrophyTapDetail,
   type TrophySceneOptions,
 } from "./options.ts";
 
@@ -58,6 +60,12 @@ export interface TrophySceneHandle {
    * with its answer; rejects for an id that is not an integer, or a scene destroyed first.
    */
   addTrophy(id: bigint | number): Promise<boolean>;
+  /**
+   * Names the trophy `id` for screen readers, before or after its admission, once the scene is ready;
+   * resolves with its answer: true, or false for an id that is not an integer or a name that is not a
+   * string of 1 to 200 characters.
+   */
+  setTrophyName(id: bigint | number, name: string): Promise<boolean>;
   /**
    * Stops the scene for good: its timers, frame callbacks, sensor and listeners end, its canvas goes and
    * its bridges are removed (another live scene's stay); a held badge's end-of-drag message is sent
@@ -101,10 +109,18 @@ export function startScene(
   const host = openChannel(settings);
   // Host calls and tilt samples change the scene from outside its loop: each wakes a resting view.
   let shown: DomGameView | null = null;
-  const { game, loop, images } = createScene(container, settings, host.channel, () => shown);
+  let listed: { update(): void } | null = null;
+  const { game, loop, images } = createScene(
+    container,
+    settings,
+    host.channel,
+    () => shown,
+    () => listed,
+  );
   const media = new AbortController();
   followMotion(game, settings, media.signal);
   const view = (shown = showScene(container, game, settings, media.signal));
+  const list = (listed = trophyList(container, game, settings, settings.lang || undefined));
   const readiness = watchReadiness(game, host.channel);
   watch?.(container, readiness.isReady, loop);
   const { ready } = readiness;
@@ -118,11 +134,16 @@ export function startScene(
       await ready;
       return host.hostEnd.invokeMethod("addTrophy", id);
     },
+    async setTrophyName(id, name) {
+      await ready;
+      return host.hostEnd.invokeMethod("setTrophyName", { id, name });
+    },
     destroy() {
       if (!readiness.end()) return;
       game.dispose(); // while the bridges still carry its last drag message
       media.abort();
       view.destroy();
+      list.remove();
       loop.dispose();
       images.dispose();
       host.close();
@@ -150,14 +171,16 @@ function openChannel(settings: ResolvedSceneOptions) {
 }
 
 /**
- * The game on its own loop and image loader, telling the host of images that did not load and screen
- * readers how many badges came in; what changes it from outside wakes the view that `shown` gives.
+ * The game on its own loop and image loader, telling the host of images that did not load and of badges
+ * opened, screen readers how many badges came in, and the list that `listed` gives of its trophies; what
+ * changes it from outside wakes the view that `shown` gives.
  */
 function createScene(
   container: HTMLElement,
   settings: ResolvedSceneOptions,
   channel: SceneChannel,
   shown: () => DomGameView | null,
+  listed: () => { update(): void } | null,
 ) {
   const wake = () => shown()?.runner.wake();
   const assetBase = new URL(settings.assetBaseUrl, document.baseURI);
@@ -177,18 +200,27 @@ function createScene(
       if (!(error instanceof ImageLoadError)) return;
       warnImageFailed(assetBase.href, error);
       const detail: ImageErrorDetail = {
-        id: Number.isSafeInteger(Number(id)) ? Number(id) : id,
+        id: hostId(id),
         address: error.address,
         reason: error.reason,
       };
       // In a task of its own: what the host's callback throws is reported, and the scene goes on.
       loop.delay(0, () => settings.onImageError(detail));
     },
-    onTrophyCount: (count) => {
-      if (settings.announcement) shown()?.announce(countWording(settings.announcement, count, lang));
+    onTrophyCount: (count, alone) => {
+      const text = countAnnouncement(game, settings, alone, () =>
+        countWording(settings.announcement, count, lang),
+      );
+      if (text) shown()?.announce(text);
     },
+    onTrophyTap: (id) => {
+      const detail: TrophyTapDetail = { id: hostId(id) };
+      loop.delay(0, () => settings.onTrophyTap(detail));
+    },
+    onTrophiesChanged: () => listed()?.update(),
   });
   game.arrival = settings.arrival;
+  for (const { id, name } of trophyNameEntries(settings.trophyNames) ?? []) game.reach.setName(id, name);
   return { game, loop, images };
 }
 
@@ -268,6 +300,14 @@ function watchReadiness(game: TrophyGame, channel: SceneChannel) {
       return true;
     },
   };
+}
+
+/**
+ * A trophy id as the host's events and callbacks give it: a number where it is exact, else a bigint.
+ * @internal
+ */
+export function hostId(id: bigint): number | bigint {
+  return Number.isSafeInteger(Number(id)) ? Number(id) : id;
 }
 
 /** Tells the console once per asset base that an image under it did not load, and where to look. */

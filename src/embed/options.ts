@@ -1,6 +1,8 @@
 import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 import type { ImageFailureReason } from "../platform/images/image_failure.ts";
 import type { SceneArrival } from "../scene/scene_arrival.ts";
+import { MAX_TROPHY_NAMES } from "../scene/trophy_reach.ts";
+import { trophyNameEntries, type TrophyNames } from "./trophy_list.ts";
 
 /**
  * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
@@ -29,6 +31,12 @@ export interface ImageErrorDetail {
   /** The address that was tried. */
   readonly address: string;
   readonly reason: ImageFailureReason;
+}
+
+/** What the scene tells of a badge the person opened. */
+export interface TrophyTapDetail {
+  /** The trophy's id: a number, or a bigint beyond 2^53. */
+  readonly id: number | bigint;
 }
 
 /** What a host may set when it mounts a scene; every option has its default in `DEFAULT_OPTIONS`. */
@@ -79,6 +87,24 @@ export interface TrophySceneOptions {
   lang?: string;
   /** Hears of each badge image that did not load, in a task of its own. */
   onImageError?: (detail: ImageErrorDetail) => void;
+  /**
+   * The trophies' names, which screen readers read: by id, a `Map` (bigint or integral number keys) or
+   * an object (`{ "3": "Marathon" }`), each a string of 1 to 200 characters, for at most 1200 trophies.
+   * `handle.setTrophyName` names more later.
+   */
+  trophyNames?: TrophyNames;
+  /** What a trophy without a name is called, `{number}` its place in admission order (1 to 200 characters). */
+  unnamedTrophy?: string;
+  /**
+   * What screen readers are told of a single named trophy that comes after the others, `{name}` its
+   * name. Empty, they are told the count.
+   */
+  addedAnnouncement?: string;
+  /**
+   * Hears of each badge the person opens, in a task of its own: a tap on it, or its entry in the
+   * scene's list activated (a key, a screen reader, a switch).
+   */
+  onTrophyTap?: (detail: TrophyTapDetail) => void;
 }
 
 /** The options with every default filled in. */
@@ -100,6 +126,10 @@ export const DEFAULT_OPTIONS: ResolvedSceneOptions = Object.freeze({
   announcement: "{count, plural, one {# trophy} other {# trophies}}",
   lang: "",
   onImageError: () => {},
+  trophyNames: {},
+  unnamedTrophy: "Trophy {number}",
+  addedAnnouncement: "{name} added",
+  onTrophyTap: () => {},
 });
 
 /**
@@ -186,11 +216,18 @@ export const OPTION_TABLE: { readonly [K in keyof TrophySceneOptions]-?: OptionR
     problem: (value) =>
       value === "" || isLanguage(value) ? null : `must be a language tag, not ${shown(value)}`,
   },
-  onImageError: {
+  onImageError: { attribute: null, parameter: null, problem: functionProblem },
+  trophyNames: {
     attribute: null,
     parameter: null,
-    problem: (value) => (typeof value === "function" ? null : `must be a function, not ${shown(value)}`),
+    problem: (value) =>
+      trophyNameEntries(value)
+        ? null
+        : `must map at most ${MAX_TROPHY_NAMES} trophy ids to names of 1 to 200 characters`,
   },
+  unnamedTrophy: { attribute: "unnamed-trophy", parameter: "unnamed", problem: textProblem(1) },
+  addedAnnouncement: { attribute: "added-announcement", parameter: "added", problem: textProblem(0) },
+  onTrophyTap: { attribute: null, parameter: null, problem: functionProblem },
 };
 
 /**
@@ -253,6 +290,10 @@ function isLanguage(value: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+function functionProblem(value: unknown): string | null {
+  return typeof value === "function" ? null : `must be a function, not ${shown(value)}`;
 }
 
 function flagProblem(value: unknown): string | null {
