@@ -6,6 +6,7 @@ import {
   type BrowserEngine,
   type ConsoleMessage,
   type EnginePage,
+  type KeyName,
   type PageOptions,
   type TouchPoint,
 } from "./engine_page.ts";
@@ -51,6 +52,10 @@ class ChromiumPage extends BasePage {
 
   async goto(url: string): Promise<void> {
     await this._page.goto(url);
+  }
+
+  press(key: KeyName): Promise<void> {
+    return this._page.keyboard.press(key === " " ? "Space" : key);
   }
 
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {

@@ -30,6 +30,13 @@ export interface PageOptions {
   readonly userAgent?: string;
 }
 
+/**
+ * A key the page driver presses: a key's name as `KeyboardEvent.key` gives it, after `Shift+` for one
+ * pressed with Shift held.
+ */
+export type KeyName =
+  "Tab" | "Shift+Tab" | "Enter" | " " | "ArrowDown" | "ArrowUp" | "ArrowLeft" | "ArrowRight" | "Home" | "End";
+
 /** A message of the page's console, or an uncaught error ("error", its text beginning "uncaught: "). */
 export interface ConsoleMessage {
   readonly type: "error" | "warning";
@@ -63,6 +70,8 @@ export interface EnginePage {
   };
   /** Presses and lifts the left button at a point. */
   click(x: number, y: number): Promise<void>;
+  /** Presses and lets go of a key, as a person at the keyboard does, where the page's focus is. */
+  press(key: KeyName): Promise<void>;
   /**
    * Moves the mouse to `path[0]`, presses the left button, moves through the other points with
    * `stepMs` between two (CSS pixels of the viewport), and releases it at the last one.
@@ -123,6 +132,7 @@ export abstract class BasePage implements EnginePage {
   abstract evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   abstract evaluateScript(source: string): Promise<unknown>;
   abstract screenshot(options?: Parameters<EnginePage["screenshot"]>[0]): Promise<Uint8Array>;
+  abstract press(key: KeyName): Promise<void>;
   abstract messages(): Promise<ConsoleMessage[]>;
   abstract close(): Promise<void>;
 

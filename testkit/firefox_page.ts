@@ -7,6 +7,7 @@ import {
   type BrowserEngine,
   type ConsoleMessage,
   type EnginePage,
+  type KeyName,
   type PageOptions,
 } from "./engine_page.ts";
 
@@ -44,6 +45,14 @@ class FirefoxPage extends BasePage {
 
   async goto(url: string): Promise<void> {
     await this._page.goto(url, { waitUntil: "load" });
+  }
+
+  async press(key: KeyName): Promise<void> {
+    const keyboard = this._page.keyboard;
+    if (key !== "Shift+Tab") return keyboard.press(key === " " ? "Space" : key);
+    await keyboard.down("Shift");
+    await keyboard.press("Tab");
+    await keyboard.up("Shift");
   }
 
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {

@@ -99,6 +99,19 @@ export class WebDriverSession {
     if (release) await this._command("DELETE", "/actions");
   }
 
+  /**
+   * Presses `keys` in order (W3C key values: a character, or a code point of the actions API such as
+   * "\uE004" for Tab), then lets go of them in the opposite order: a chord when there are several.
+   */
+  async keys(keys: string[]): Promise<void> {
+    const actions = [
+      ...keys.map((value) => ({ type: "keyDown", value })),
+      ...[...keys].reverse().map((value) => ({ type: "keyUp", value })),
+    ];
+    await this._command("POST", "/actions", { actions: [{ type: "key", id: "keyboard", actions }] });
+    await this._command("DELETE", "/actions");
+  }
+
   /** A PNG of the viewport. */
   async screenshot(): Promise<Uint8Array> {
     return Buffer.from((await this._command("GET", "/screenshot")) as string, "base64");

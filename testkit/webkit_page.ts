@@ -7,12 +7,26 @@ import {
   unsupported,
   type BrowserEngine,
   type ConsoleMessage,
+  type KeyName,
   type PageOptions,
 } from "./engine_page.ts";
 import { waitForDriver, WebDriverSession, type PointerAction } from "./webdriver.ts";
 
 /** The source of `fn` as a function body that calls it with the protocol's first argument. */
 const callOf = (fn: (arg: never) => unknown): string => `return (${fn.toString()}).call(null, arguments[0]);`;
+
+/** The code points that stand for keys without a character in the W3C actions API. */
+const WEBDRIVER_KEYS: Partial<Record<KeyName, string>> = {
+  Tab: "\uE004",
+  Enter: "\uE007",
+  ArrowLeft: "\uE012",
+  ArrowUp: "\uE013",
+  ArrowRight: "\uE014",
+  ArrowDown: "\uE015",
+  Home: "\uE011",
+  End: "\uE010",
+};
+const SHIFT = "\uE008";
 
 const at = (x: number, y: number, duration = 0): PointerAction => ({
   type: "pointerMove",
@@ -40,6 +54,11 @@ class WebKitPage extends BasePage {
 
   goto(url: string): Promise<void> {
     return this._session.navigate(url);
+  }
+
+  press(key: KeyName): Promise<void> {
+    const keys = key === "Shift+Tab" ? [SHIFT, WEBDRIVER_KEYS.Tab!] : [WEBDRIVER_KEYS[key] ?? key];
+    return this._session.keys(keys);
   }
 
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
