@@ -20,7 +20,7 @@
  * - Every engine runs with software rendering at device pixel ratio 2; frame rates are for the bench.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sleep, type EnginePage } from "../testkit/browsers.ts";
+import { sleep, type EnginePage, type Point } from "../testkit/browsers.ts";
 import { ENGINES, hasEngine, useEngine } from "../testkit/browser_suite.ts";
 import { readAndroidHost, readIosHost, type NativeHost } from "../testkit/host_guide.ts";
 import { openHost, serveHost, type HostSession } from "../testkit/native_hosts.ts";
@@ -44,6 +44,8 @@ interface SceneUnderTest {
   readonly canvas: readonly string[];
   /** The host's trophyDrag values, in order, with the page's performance.now() of hearing each. */
   drags(): Promise<{ held: unknown; at: number }[]>;
+  /** The ids of the trophies the host heard opened, in order. */
+  taps(): Promise<unknown[]>;
 }
 
 /** How much of a fit "contain" canvas one logical pixel takes, in CSS px. */
@@ -141,6 +143,43 @@ async function dragOnce(
 }
 
 /**
+ * Taps the lowest badge of the middle column with the mouse, a press and a lift in one go: the host hears
+ * exactly one trophyTap, with the id that `under` gives for that point of the viewport, or where the test
+ * cannot see the scene's trophies (`under` absent), an id the scene holds (0 to 26).
+ */
+async function tapIsHeard(scene: SceneUnderTest, under?: (at: Point) => Promise<number>): Promise<void> {
+  const before = (await scene.taps()).length;
+  const at = (await readPixels(scene.page, { canvas: scene.canvas })).lowBadge;
+  expect(at, "a badge lies at the bottom of the middle column").not.toBeNull();
+  const expected = await under?.(at!);
+  await scene.page.mouseDrag([at!], 0);
+  await expect.poll(async () => (await scene.taps()).length - before, { timeout: 3000 }).toBe(1);
+  await sleep(300);
+  const [id, ...more] = (await scene.taps()).slice(before);
+  expect(more).toEqual([]);
+  if (expected !== undefined) expect(id).toBe(expected);
+  else
+    expect(Number.isInteger(id) && (id as number) >= 0 && (id as number) <= 26, `id ${String(id)}`).toBe(
+      true,
+    );
+}
+
+/**
+ * The keyboard's way in: Tab comes to the list of trophies, ArrowDown moves to the second (id 1, the
+ * second admitted), Enter and Space open it, Shift+Tab leaves; the host hears trophyTap 1 twice.
+ */
+async function keyboardOpens(scene: SceneUnderTest): Promise<void> {
+  const before = (await scene.taps()).length;
+  await scene.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await scene.page.press("Tab");
+  await scene.page.press("ArrowDown");
+  await scene.page.press("Enter");
+  await scene.page.press(" ");
+  await scene.page.press("Shift+Tab");
+  await expect.poll(async () => (await scene.taps()).slice(before), { timeout: 3000 }).toEqual([1, 1]);
+}
+
+/**
  * Tilts the device to the right through devicemotion (a DeviceMotionEvent where the engine has one, a
  * plain event with the same fields where it has not) once the pile has come to rest, until the pile's
  * centre lies 30 logical px right of the container's and at least 15 px right of where it rested.
@@ -219,6 +258,8 @@ for (const location of ENGINES) {
             (await session.calls())
               .filter((c) => c.method === "trophyDrag")
               .map((c) => ({ held: c.args, at: c.at })),
+          taps: async () =>
+            (await session.calls()).filter((c) => c.method === "trophyTap").map((c) => c.args),
         };
       });
       afterAll(async () => {
@@ -251,6 +292,10 @@ for (const location of ENGINES) {
         await dragIsHeard(scene, true);
       });
 
+      it("reports a tap on a badge: one trophyTap with its id", () => tapIsHeard(scene));
+
+      it("opens a badge from the keyboard: Tab, ArrowDown, Enter and Space", () => keyboardOpens(scene));
+
       it("lets gravity follow a tilt through devicemotion", () => tiltMovesThePile(scene), 15_000);
 
       it("logs no error and breaks no rule of its Content-Security-Policy", async () => {
@@ -271,6 +316,7 @@ for (const location of ENGINES) {
           canvas: ["trophy-scene", "canvas"],
           drags: async () =>
             (await heard()).filter((e) => e.type === "trophydrag").map(({ held, at }) => ({ held, at })),
+          taps: async () => (await heard()).filter((e) => e.type === "trophytap").map((e) => e.id),
         };
       });
       afterAll(() => page?.close());
@@ -295,6 +341,23 @@ for (const location of ENGINES) {
       it("reports a fling: trophydrag held, then not, 180 ms after the release", async () => {
         await dragIsHeard(scene, true);
       });
+
+      it("reports a tap on a badge: one trophytap with the id of the badge under the mouse", () =>
+        tapIsHeard(scene, (at) =>
+          page.evaluate((at) => {
+            // The element's scene, seen through the page's test view: the trophy nearest the point.
+            const element = document.querySelector("trophy-scene")!;
+            const scene = window.sceneTest.scenes[0] ?? window.sceneTest.add(element.scene!, false);
+            const distance = (trophy: (typeof scene.game.trophies)[number]) => {
+              const point = scene.toPage(trophy.body.position);
+              return Math.hypot(point.x - at.x, point.y - at.y);
+            };
+            const [nearest] = [...scene.game.trophies].sort((a, b) => distance(a) - distance(b));
+            return Number(nearest!.trophyId);
+          }, at),
+        ));
+
+      it("opens a badge from the keyboard: Tab, ArrowDown, Enter and Space", () => keyboardOpens(scene));
 
       it("lets gravity follow a tilt through devicemotion", () => tiltMovesThePile(scene), 15_000);
 
@@ -326,6 +389,7 @@ for (const location of ENGINES) {
               page,
               canvas: ["#scene canvas"],
               drags: () => Promise.resolve([]),
+              taps: () => Promise.resolve([]),
             };
             await badgesArePictures(scene, 6);
             const snapshot = await readPixels(page, { canvas: scene.canvas });

@@ -49,7 +49,7 @@ class FirefoxPage extends BasePage {
 
   async press(key: KeyName): Promise<void> {
     const keyboard = this._page.keyboard;
-    if (key !== "Shift+Tab") return keyboard.press(key === " " ? "Space" : key);
+    if (key !== "Shift+Tab") return keyboard.press(key);
     await keyboard.down("Shift");
     await keyboard.press("Tab");
     await keyboard.up("Shift");

@@ -326,8 +326,14 @@ class PageView implements ScenePage {
       on.addEventListener(
         type,
         (event) => {
-          const detail = (event as Partial<CustomEvent<{ held?: boolean }>>).detail;
-          this.events.push({ type, at: performance.now(), held: detail?.held ?? null });
+          const detail = (event as Partial<CustomEvent<{ held?: boolean; id?: number | bigint }>>).detail;
+          const id = detail?.id ?? null;
+          this.events.push({
+            type,
+            at: performance.now(),
+            held: detail?.held ?? null,
+            id: typeof id === "bigint" ? String(id) : id,
+          });
         },
         true,
       );

@@ -80,6 +80,8 @@ export interface HeardEvent {
   readonly at: number;
   /** `detail.held` of a `trophydrag` event; null for other events. */
   readonly held: boolean | null;
+  /** `detail.id` of an event that names a trophy (`trophytap`), a bigint as its digits; null for others. */
+  readonly id: number | string | null;
 }
 
 /** Where pixels are read: selectors, each inside the shadow root of the element before it if it has one. */
