@@ -5,6 +5,8 @@ import {
   NotImplementedError,
   type ChannelValue,
 } from "../src/embed/index.ts";
+import { LosslessNumber, stringify } from "lossless-json";
+import { parseWire } from "../src/platform/channel/channel_wire.ts";
 import { HOST_METHODS } from "../src/scene/host_protocol.ts";
 
 /** Finds an element of the page by id, of the expected kind. */
@@ -29,7 +31,16 @@ function show(value: unknown): string {
   if (value instanceof ChannelDouble)
     return Number.isInteger(value.value) ? `${value.value}.0` : `${value.value}`;
   if (typeof value === "number") return Number.isInteger(value) ? `${value}.0` : `${value}`;
+  // A map or a list as the wire writes it: integers without loss, doubles with their fraction.
+  if (typeof value === "object" && value !== null) return stringify(value, numberText) ?? "";
   return JSON.stringify(value);
+}
+
+/** How `show` writes the numbers inside a map or a list. */
+function numberText(_key: string, value: unknown): unknown {
+  if (typeof value === "bigint") return new LosslessNumber(`${value}`);
+  if (typeof value === "number" && Number.isInteger(value)) return new LosslessNumber(`${value}.0`);
+  return value;
 }
 
 type Kind = "in" | "out" | "error";
@@ -166,6 +177,9 @@ function typedArgument(type: string, text: string): unknown {
       return text.trim() === "true";
     case "none":
       return undefined;
+    case "json":
+      // As a native host writes it, integers kept: setTrophyName takes {"id": 3, "name": "Marathon"}.
+      return parseWire(text);
     default:
       return text;
   }
