@@ -11,6 +11,8 @@ import {
   type TrophyTapDetail,
 } from "./options.ts";
 
+export type { TrophyTapDetail };
+
 /** The detail of a `trophydrag` event. */
 export interface TrophyDragDetail {
   /** A badge is held (true), or the last held one was let go (false). */

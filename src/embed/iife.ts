@@ -6,6 +6,7 @@ export {
   TrophySceneElement,
   defineTrophySceneElement,
   type TrophyDragDetail,
+  type TrophyTapDetail,
   type TrophySceneEventMap,
 } from "./element.ts";
 
