@@ -188,7 +188,7 @@ function trophyNameText(r: SeededRandom): string {
 function nameText(r: SeededRandom): string {
   const fields = [`"id":${r.chance(0.8) ? integerText(r) : valueText(r, 3)}`];
   fields.push(`"name":${r.chance(0.8) ? trophyNameText(r) : valueText(r, 3)}`);
-  if (r.chance(0.1)) fields.push(`${JSON.stringify(r.pick([...TRICKY_KEYS, "lang", "Name"]))}:1`);
+  if (r.chance(0.25)) fields.push(`${JSON.stringify(r.pick([...TRICKY_KEYS, "lang", "Name"]))}:1`);
   if (r.chance(0.1)) fields.splice(r.int(0, fields.length - 1), 1);
   if (r.chance(0.05)) fields.push(fields[0]!); // a duplicate key
   return `{${fields.join(",")}}`;
