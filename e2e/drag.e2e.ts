@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sleep, type EnginePage } from "../testkit/browsers.ts";
 import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
+import { openAndroidBridge } from "../testkit/native_hosts.ts";
 import { readPixels } from "../testkit/scene_pixels.ts";
 
 describe.runIf(hasEngine("chromium"))("dragging in the browser", () => {
@@ -11,15 +12,7 @@ describe.runIf(hasEngine("chromium"))("dragging in the browser", () => {
     touch: boolean,
   ): Promise<{ page: EnginePage; where: () => Promise<{ x: number; y: number }> }> {
     const page = await shared.engine.newPage({ width: 377, height: 377, touch });
-    await page.goto(`${shared.server.url}/e2e/pages/bridge.html?platform=android`);
-    await page.waitFor(() => window.sceneTest.scenes.length > 0);
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          window.trophyScene.receive('{"channel":"example.com/trophies","method":"ready"}'),
-        ),
-      )
-      .toContain('"result":true');
+    await openAndroidBridge(page, shared.server.url);
     await page.evaluate(() =>
       window.trophyScene.receive('{"channel":"example.com/trophies","method":"addTrophy","args":2}'),
     );

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { sleep, type EnginePage, type Point } from "../testkit/browsers.ts";
 import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
+import { openAndroidBridge } from "../testkit/native_hosts.ts";
 import { readImage } from "../testkit/scene_pixels.ts";
 
 const CHANNEL = "example.com/trophies";
@@ -250,15 +251,7 @@ describe.runIf(hasEngine("chromium"))("every trophy within reach", () => {
    */
   async function namedPile() {
     const page = await shared.engine.newPage({ width: 420, height: 420 });
-    await page.goto(`${shared.server.url}/e2e/pages/bridge.html?platform=android`);
-    await page.waitFor(() => window.sceneTest.scenes.length > 0);
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          window.trophyScene.receive('{"channel":"example.com/trophies","method":"ready"}'),
-        ),
-      )
-      .toContain('"result":true');
+    await openAndroidBridge(page, shared.server.url);
     const replies = await page.evaluate(
       ({ names, channel }) =>
         names.flatMap((name, id) => [

@@ -84,3 +84,18 @@ export async function openHost(
     },
   };
 }
+
+/**
+ * Loads the bridge test page into `page` from the kit's server at `serverUrl`: the library mounted with
+ * its native bridges, and an Android host's object that keeps what the scene posts
+ * (`window.sceneTest.posted`). Resolves once the scene answers "ready" with true.
+ */
+export async function openAndroidBridge(page: EnginePage, serverUrl: string): Promise<void> {
+  await page.goto(`${serverUrl}/e2e/pages/bridge.html?platform=android`);
+  await page.waitFor(() => window.sceneTest.scenes.length > 0);
+  await page.waitFor(() =>
+    window.trophyScene
+      .receive('{"channel":"example.com/trophies","method":"ready"}')
+      .includes('"result":true'),
+  );
+}
