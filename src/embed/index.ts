@@ -9,9 +9,9 @@ export {
   type SceneTilt,
   type SceneArrival,
   type TrophySceneOptions,
+  type TrophyNames,
   type TrophyTapDetail,
 } from "./options.ts";
-export type { TrophyNames } from "./trophy_list.ts";
 export { HostCallError, type CallArgs, type HostEnd, type MethodMap } from "../platform/channel/host_api.ts";
 export { ChannelDouble, NotImplementedError, type ChannelValue } from "../platform/channel/host_api.ts";
 export type {

@@ -2,7 +2,7 @@ import { DEFAULT_CHANNEL_NAME } from "../scene/channel_name.ts";
 import type { ImageFailureReason } from "../platform/images/image_failure.ts";
 import type { SceneArrival } from "../scene/scene_arrival.ts";
 import { MAX_TROPHY_NAMES } from "../scene/trophy_reach.ts";
-import { trophyNameEntries, type TrophyNames } from "./trophy_list.ts";
+import { trophyNameEntries } from "./trophy_list.ts";
 
 /**
  * How the scene fills its element. `"contain"`: the container's square of 377.5 logical pixels is
@@ -32,6 +32,9 @@ export interface ImageErrorDetail {
   readonly address: string;
   readonly reason: ImageFailureReason;
 }
+
+/** The names a host gives at the mount: by id, in a `Map` (bigint or integral number keys) or an object. */
+export type TrophyNames = ReadonlyMap<bigint | number, string> | Readonly<Record<string, string>>;
 
 /** What the scene tells of a badge the person opened. */
 export interface TrophyTapDetail {

@@ -4,9 +4,6 @@ import { isTrophyName, MAX_TROPHY_NAMES, type TrophyName } from "../scene/trophy
 import type { TrophyGame } from "../scene/trophy_game.ts";
 import { buttonList } from "../view/button_list.ts";
 
-/** The names a host gives at the mount: by id, in a `Map` (bigint or integral number keys) or an object. */
-export type TrophyNames = ReadonlyMap<bigint | number, string> | Readonly<Record<string, string>>;
-
 /**
  * The names of a `trophyNames` option, or null when it is not a map of trophy ids (signed 64-bit
  * integers, or an object's keys of them) to names of 1 to 200 characters, or names more trophies than a
