@@ -6,11 +6,10 @@ import type { VectorImageLoader } from "../platform/images/vector_image.ts";
 import type { PhysicsWorld } from "../platform/physics/physics.ts";
 import { unseededRandom, type RandomFactory, type RandomSource } from "../platform/random/random_source.ts";
 import type { EventLoop } from "../platform/time/event_loop.ts";
-import type { ReachHooks } from "./trophy_reach.ts";
 
 export type { SceneArrival } from "./scene_arrival.ts";
 
-export interface TrophyGameOptions extends ReachHooks {
+export interface TrophyGameOptions {
   loop: EventLoop;
   /** Makes a world of its own for working out a settled pile: one of the same engine as `world`. */
   newWorld?: () => PhysicsWorld;
@@ -36,6 +35,10 @@ export interface TrophyGameOptions extends ReachHooks {
    * trophy that came when it came alone, after the count was first told, and null otherwise.
    */
   onTrophyCount?: (count: number, alone: bigint | null) => void;
+  /** The person opened the trophy `id`, by a tap or its entry in a list; the host heard it too. */
+  onTrophyTap?: (id: bigint) => void;
+  /** A trophy came in or a name changed: what lists the trophies reads them again. */
+  onTrophiesChanged?: () => void;
 }
 
 /** Where the scene's chance comes from, for tests and tools that replay a scene. */

@@ -1,5 +1,6 @@
 import type { ChannelValue } from "../platform/channel/host_api.ts";
 import type { HostLink } from "./host_link.ts";
+import type { TrophyGameOptions } from "./scene_options.ts";
 import type { Trophy } from "./trophy.ts";
 
 /** Longest name a host may give a trophy (characters). */
@@ -31,12 +32,7 @@ export function trophyNameArgument(args: ChannelValue): TrophyName | null {
 }
 
 /** What the embedder hears of the reach: the trophies opened, and the names changed. */
-export interface ReachHooks {
-  /** The person opened the trophy `id`, by a tap or its entry in a list; the host heard it too. */
-  onTrophyTap?: (id: bigint) => void;
-  /** A trophy came in or a name changed: what lists the trophies reads them again. */
-  onTrophiesChanged?: () => void;
-}
+type ReachHooks = Pick<TrophyGameOptions, "onTrophyTap" | "onTrophiesChanged">;
 
 /**
  * How a person reaches each trophy other than by dragging it: the names a host gives them, opening one
