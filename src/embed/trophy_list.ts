@@ -51,8 +51,8 @@ export function countAnnouncement(
 
 /**
  * The list beside the scene's canvas in `container`: one button per trophy in admission order, named
- * by the host or by `wording`; activating one opens its trophy, focusing one rings it. `update` reads
- * the trophies and their names again.
+ * by the host or by `wording`; activating one opens its trophy, focusing one rings it. `update` has
+ * the trophies and their names read again, once for all the updates of a task.
  */
 export function trophyList(container: HTMLElement, game: TrophyGame, wording: TrophyWording, lang?: string) {
   const trophy = (index: number | null) => (index === null ? null : (game.trophies[index] ?? null));
@@ -64,13 +64,23 @@ export function trophyList(container: HTMLElement, game: TrophyGame, wording: Tr
     },
     onFocus: (index) => game.reach.focus(trophy(index)),
   });
-  const update = () =>
+  const show = () =>
     list.show(
       game.trophies.map(
         (t, i) =>
           game.reach.names.get(t.trophyId) ?? wording.unnamedTrophy.split("{number}").join(`${i + 1}`),
       ),
     );
-  update();
+  show();
+  // A settled burst brings its trophies in one task, and a host names them in one: the list is read once.
+  let pending = false;
+  const update = () => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      show();
+    });
+  };
   return { update, remove: () => list.remove() };
 }
