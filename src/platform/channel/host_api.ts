@@ -37,6 +37,8 @@ export interface HostErrorDetails {
   "too-many-trophies": { readonly limit: number; readonly radius: number };
   /** A message, or an in-page call, longer than `limit` characters of JSON. */
   "too-long": { readonly limit: number };
+  /** `setTrophyName` of a trophy without a name while `limit` trophies have one. */
+  "too-many-names": { readonly limit: number };
   /** A message that is not JSON, or nested too deeply. */
   "bad-json": null;
   /** JSON that is not a call: no object, no `channel` or `method` string, an `id` of another type. */
