@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { planckModules } from "./vite.shared.ts";
+import { planckModules, TERSER_OPTIONS } from "./vite.shared.ts";
 import { BUILD_TARGET } from "./vite.targets.ts";
 
 // The library for a plain <script> tag: dist/lib/trophy-scene.iife.js, the global `TrophyScene`
@@ -13,7 +13,8 @@ export default defineConfig({
     emptyOutDir: false,
     target: BUILD_TARGET,
     sourcemap: true,
-    minify: true,
+    minify: "terser",
+    terserOptions: TERSER_OPTIONS,
     lib: {
       entry: "src/embed/iife.ts",
       name: "TrophyScene",

@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { planckModules } from "./vite.shared.ts";
+import { planckModules, TERSER_OPTIONS } from "./vite.shared.ts";
 import { BUILD_TARGET } from "./vite.targets.ts";
 
 // The library for web hosts, as ES modules with source maps: dist/lib/trophy-scene.js (the API) and
@@ -14,9 +14,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: BUILD_TARGET,
     sourcemap: true,
-    minify: true,
-    // Vite keeps the whitespace of ES libraries; nothing downstream needs it.
-    rolldownOptions: { output: { minify: true, chunkFileNames: "trophy-scene.core.js" } },
+    minify: "terser",
+    terserOptions: TERSER_OPTIONS,
+    rolldownOptions: { output: { chunkFileNames: "trophy-scene.core.js" } },
     lib: {
       entry: { "trophy-scene": "src/embed/index.ts", element: "src/embed/element.ts" },
       formats: ["es"],

@@ -60,6 +60,12 @@ export function planckModules(): Plugin {
     config: () => ({
       resolve: { alias: [{ find: /^planck\/src\//, replacement: `${PLANCK_SOURCES}/` }] },
       define: { ASSERT: "false", CONSTRUCTOR_FACTORY: "false" },
+      // Class fields as plain assignments in the constructor, as planck's own ES5 build has them and as
+      // the scene's tsconfig says: no helper call per field, and a field without initializer is a type.
+      oxc: {
+        typescript: { removeClassFieldsWithoutInitializer: true },
+        assumptions: { setPublicClassFields: true },
+      },
     }),
   };
 }
@@ -73,3 +79,16 @@ export const PLANCK_IN_VITEST = {
   execArgv: ["--import", resolve(import.meta.dirname, "../scripts/node_loader.mjs")],
   server: { deps: { external: [/\/node_modules\/planck\/src\//] } },
 };
+
+/**
+ * How every build is minified: terser, which also shortens the names of private members (ours begin
+ * with `_`, planck's with `m_`) across the bundle. Nothing reads such a member by a string or from
+ * outside the bundle, and the host API names none, so the renaming is safe; it takes about a tenth off
+ * the page.
+ */
+export const TERSER_OPTIONS = {
+  ecma: 2020,
+  module: true,
+  compress: { passes: 3 },
+  mangle: { properties: { regex: /^(m_|_[A-Za-z])/ } },
+} as const;
