@@ -127,7 +127,15 @@ describe.runIf(hasEngine("chromium"))("a hand that holds, under real touch", { t
       `the badge held still: ${stillOffsets.map(Math.round).join(" ")}`,
     ).toBeLessThanOrEqual(3);
     const after = during.filter((end) => end.at > last.at);
-    const fingerOffsets = after.map((end) => offset(end, dragged, last.point!));
+    // Where the finger stopped, or the nearest point inside the container where it stopped outside.
+    const bounds = (await page.evaluate(() => window.sceneTest.scene.snapshot().bounds))!;
+    const out = Math.hypot(last.point!.x - bounds.center.x, last.point!.y - bounds.center.y);
+    const inside = Math.min(1, (bounds.radius - 25) / out);
+    const stop = {
+      x: bounds.center.x + (last.point!.x - bounds.center.x) * inside,
+      y: bounds.center.y + (last.point!.y - bounds.center.y) * inside,
+    };
+    const fingerOffsets = after.map((end) => offset(end, dragged, stop));
     expect(
       Math.max(...fingerOffsets),
       `the dragged badge: ${fingerOffsets.map(Math.round).join(" ")}`,
@@ -138,7 +146,17 @@ describe.runIf(hasEngine("chromium"))("a hand that holds, under real touch", { t
       ...pushing.flatMap((end) => end.speed.filter((_, i) => i !== still && i !== dragged)),
     );
     expect(pushed).toBeGreaterThan(0.2 * fingerSpeed); // it pushed
-    expect(pushed).toBeLessThanOrEqual(1.1 * fingerSpeed);
+    // The page hands moves on in bunches: at its fastest over a frame as the scene received them, the
+    // finger went faster than on average, and no faster may it push.
+    const frameMs = 1000 / 60;
+    let fastest = fingerSpeed;
+    moves.forEach((move, i) => {
+      const next = moves.slice(i + 1).find((later) => later.at - move.at >= frameMs);
+      if (next === undefined) return;
+      const way = Math.hypot(next.point!.x - move.point!.x, next.point!.y - move.point!.y);
+      fastest = Math.max(fastest, (way * 1000) / (next.at - move.at));
+    });
+    expect(pushed, `the finger's fastest: ${Math.round(fastest)} px/s`).toBeLessThanOrEqual(1.1 * fastest);
     await page.close();
   });
 

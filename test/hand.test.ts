@@ -22,9 +22,13 @@ function grab(scene: ContactScene, id: number, at: Vec2): void {
 }
 
 describe("a hand that holds", () => {
-  it.each([1500, 3000])(
-    "keeps a badge held still in its hand while another finger drags one through the pile at %d px/s",
-    (speed) => {
+  it.each([
+    [1500, 1],
+    [3000, 1],
+    [1500, 4], // as a busy page hands them on
+  ])(
+    "keeps a badge held still in its hand while another finger drags one through the pile at %d px/s, a move every %d frames",
+    (speed, every) => {
       const scene = settledPile(100, 3);
       const { game, loop } = scene;
       const drags = game.dragDispatcher!;
@@ -48,10 +52,14 @@ describe("a hand that holds", () => {
             pushedFastest = Math.max(pushedFastest, trophy.body.linearVelocity.length);
         }
       };
-      for (let i = 0; i < 12; i++) {
-        finger = game.bounds.clampPoint(finger.plus(new Vec2(speed / 60, 0)));
-        loop.run(() => drags.pointerMove(1, finger));
-        scene.markEvent(dragged);
+      for (let i = 1, since = 0; i <= 12; i++, since++) {
+        if (i % every === 0) {
+          // The finger's way of the frames since it last moved, at its speed.
+          finger = game.bounds.clampPoint(finger.plus(new Vec2((since * speed) / 60, 0)));
+          loop.run(() => drags.pointerMove(1, finger));
+          scene.markEvent(dragged);
+          since = 0;
+        }
         frame();
       }
       for (let i = 0; i < 60; i++) frame(); // the dragging finger stops, both hold on
@@ -60,6 +68,7 @@ describe("a hand that holds", () => {
       expect(pushedFastest).toBeGreaterThan(speed / 4); // it did push
       expect(pushedFastest).toBeLessThanOrEqual(1.1 * speed);
       expect(scene.record.settledOverlap).toBeLessThanOrEqual(DEEP_OVERLAP);
+      expect(scene.record.longestDeep).toBeLessThanOrEqual(2); // what it pushed did not go deep
       loop.run(() => drags.pointerUp(1));
       loop.run(() => drags.pointerUp(2));
     },
@@ -71,12 +80,20 @@ describe("a hand that holds", () => {
     game.render(new RecordingCanvas());
     const held = near(scene, new Vec2(0, 150));
     grab(scene, 1, held.body.position);
-    // Carried up above the pile, where nothing touches it, and held there.
-    const heldAt = game.bounds.center.plus(new Vec2(0, -90));
-    loop.run(() => game.dragDispatcher!.pointerMove(1, heldAt));
-    for (let i = 0; i < 20; i++) scene.frame(FRAME_MS);
+    // Carried up out of the pile at 600 px/s and held above it while the pile settles.
+    const heldAt = game.bounds.center.plus(new Vec2(0, -180));
+    const start = held.body.position;
+    for (let i = 1; i <= 24; i++) {
+      loop.run(() => game.dragDispatcher!.pointerMove(1, start.plus(heldAt.minus(start).times(i / 24))));
+      scene.frame(FRAME_MS);
+    }
+    for (let i = 0; i < 120; i++) scene.frame(FRAME_MS);
     const flung = near(scene, new Vec2(-150, 150));
-    const from = heldAt.plus(new Vec2(-20, -160));
+    const from = heldAt.plus(new Vec2(-20, -80));
+    const clearance = Math.min(
+      ...scene.trophies.filter((t) => t !== flung).map((t) => t.body.position.minus(from).length),
+    );
+    expect(clearance).toBeGreaterThan(52); // thrown from open space
     flung.body.setTransform(from, 0);
     flung.body.setLinearVelocity(heldAt.minus(from).normalized().times(3000));
     flung.body.setGravityScale(new Vec2(0, 0));
@@ -88,7 +105,7 @@ describe("a hand that holds", () => {
       offset = Math.max(offset, held.body.position.minus(heldAt).length);
       closest = Math.min(closest, flung.body.position.minus(held.body.position).length);
     }
-    expect(closest).toBeLessThan(52); // it hit
+    expect(closest).toBeLessThan(55); // it hit: the frames end 50 px apart at the touch
     expect(offset).toBeLessThanOrEqual(3);
   });
 });

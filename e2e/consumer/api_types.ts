@@ -36,6 +36,10 @@ export function typedHandler(scene: TrophySceneHandle): void {
       const held: boolean = args;
       return held;
     }
+    if (method === "trophyTap") {
+      const id: bigint = args;
+      return id > 0n;
+    }
     const ready: true = args;
     // @ts-expect-error the scene makes no call of another name
     if (method === "trophyDrop") return null;
@@ -51,6 +55,8 @@ export function retryPlan(error: HostCallError): number | null {
       return error.is(code) ? error.details.retryAfterMs : null;
     case "too-many-trophies":
       return error.is(code) && error.details.limit < trophyLimit(SCENE_LIMITS.maxRadius) ? 0 : null;
+    case "too-many-names":
+      return error.is(code) ? error.details.limit : null;
     case "too-long":
     case "error":
     case "bad-json":

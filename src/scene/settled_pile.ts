@@ -166,15 +166,20 @@ function settleIn(
 }
 
 /** Rounds of `loosened` at most: each takes a few thousand distances for a full container. */
-const LOOSEN_ROUNDS = 20;
+const LOOSEN_ROUNDS = 40;
+/**
+ * How deep two trophies of a finished pile may press into each other (px): less than the steps stop at,
+ * so that the scene's own steps, should anything wake the pile, find it no deeper than a pile at rest.
+ */
+const LOOSE_DEPTH = 1.5;
 
 /**
- * `centres` with every two of them pressed deeper than `CALM_DEPTH` into each other moved apart to it,
- * half the way each, and kept inside `container`: what the steps given up left pressed a little deeper
- * than a pile at rest, put right by a fraction of a pixel.
+ * `centres` with every two of them pressed deeper than `LOOSE_DEPTH` into each other moved apart to it,
+ * half the way each, and kept inside `container`: what the steps left pressed a little deeper than a
+ * pile at rest, put right by a pixel or so.
  */
 function loosened(centres: Vec2[], container: Bounds): Vec2[] {
-  const reach = 2 * TROPHY_RADIUS - CALM_DEPTH;
+  const reach = 2 * TROPHY_RADIUS - LOOSE_DEPTH;
   for (let round = 0; round < LOOSEN_ROUNDS; round++) {
     let moved = false;
     for (let i = 0; i < centres.length; i++) {

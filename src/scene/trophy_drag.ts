@@ -93,8 +93,6 @@ interface Hold {
   instant: Vec2;
   /** Where the physics left the trophy before this frame's moves put it at the finger; null if none. */
   sweepFrom: Vec2 | null;
-  /** The finger's speed in this frame's sweep (px/s); 0 while it holds still. */
-  sweepSpeed: number;
   /** When the finger was at the place the last sweep carried the trophy to (wall clock, µs). */
   sweptMicros: number;
   /** Where the trophy is held: where it lay at the grab until the first move, then at the finger. */
@@ -199,7 +197,6 @@ export class TrophyDrag {
       smoothed: null,
       instant: Vec2.zero(),
       sweepFrom: null,
-      sweepSpeed: 0,
       sweptMicros: grab.micros,
       heldAt: trophy.body.position,
     });
@@ -208,6 +205,8 @@ export class TrophyDrag {
     body.setLinearVelocity(Vec2.zero());
     body.setAngularVelocity(0);
     body.setGravityScale(new Vec2(0, 0));
+    // What a hand has not moved yet pushes at the speed of what runs into it.
+    body.setPushSpeed(null);
     body.wake();
   }
 
@@ -297,7 +296,6 @@ export class TrophyDrag {
     for (const hold of this._holds.values()) {
       const from = hold.sweepFrom;
       hold.sweepFrom = null;
-      hold.sweepSpeed = 0;
       const body = hold.trophy.body;
       // A held trophy moves only with its finger: what the last steps gave it, it does not keep.
       body.setLinearVelocity(Vec2.zero());
@@ -306,15 +304,16 @@ export class TrophyDrag {
       if (from === null || !(dt > 0)) continue;
       const to = body.position;
       body.setTransform(from, body.angle);
-      // No faster than the finger went: moves that a busy page hands on every few frames carry the
-      // finger's way of those frames into one, and what the trophy pushed it would push as much
-      // faster. What the steps leave of the way, the trophy is put across after them.
+      // The whole way in this frame's steps, so that what is in the way is pushed out of it there, and
+      // pushed no faster than the finger went: moves that a busy page hands on every few frames carry
+      // the finger's way of those frames into one. Put across the way after the steps instead, the
+      // trophy landed a move deep in a neighbour, which went as deep into the next one.
       const last = hold.places[hold.places.length - 1]!.micros;
       const took = Math.max(dt, (last - hold.sweptMicros) / 1e6);
       hold.sweptMicros = last;
-      const velocity = to.minus(from).dividedBy(took);
-      body.setLinearVelocity(velocity);
-      hold.sweepSpeed = velocity.length;
+      const way = to.minus(from);
+      body.setLinearVelocity(way.dividedBy(dt));
+      body.setPushSpeed(way.length / took);
     }
   }
 

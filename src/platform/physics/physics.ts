@@ -66,6 +66,11 @@ export interface PhysicsBody {
    */
   setMassScale(scale: number): void;
   /**
+   * While the body is heavy and moves: what it pushes leaves a step no faster than `speed` (px/s), even
+   * where the body itself goes faster; null, the default, lets it leave as fast as the body goes.
+   */
+  setPushSpeed(speed: number | null): void;
+  /**
    * Puts a dynamic body in a layer: dynamic bodies of different layers pass through each other, and
    * every body meets the static ones. Layer 0 at creation; from 0 to `BODY_LAYERS - 1`. A body whose
    * layer changes is woken, so that it meets its new neighbours.

@@ -105,6 +105,7 @@ const CONTINUOUS_OPTIONS: ContinuousOptions = {
 class PlanckBody implements PhysicsBody {
   private _gravityScale: Vec2 | null = null;
   private _massScale = 1;
+  pushSpeed: number | null = null;
   private _layer = 0;
   private _destroyed = false;
   /** The speed at the start of the step (px/s), while some body pushes others by its weight. */
@@ -253,6 +254,10 @@ class PlanckBody implements PhysicsBody {
     body.setMassData({ mass: mass.mass * scale, center: mass.center, I: mass.I * scale });
   }
 
+  setPushSpeed(speed: number | null): void {
+    this.pushSpeed = speed;
+  }
+
   /** Called before each engine step; `pushing` when some body's mass is scaled up. */
   prepareStep(gravity: Vec2, pushing: boolean): void {
     const body = this.planckBody;
@@ -395,7 +400,7 @@ export class PlanckWorld implements PhysicsWorld {
     this.continuousStats.impacts = 0;
     if (dt > 0) {
       solveContinuous(this.planckWorld, CONTINUOUS_OPTIONS, this.continuousStats);
-      if (pushed !== null) limitPushes(pushers, pushed, this._gravity.length * dt);
+      if (pushed !== null) limitPushes(pushers, pushed, this._bodies, this._gravity.length * dt);
       const heavies = this._bodies.filter((body) => body.massScale > 1);
       if (heavies.length > 0) clearHeavy(heavies);
       settle(this._dynamicRests, dt);

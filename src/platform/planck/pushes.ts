@@ -15,17 +15,22 @@ export interface Pushable {
   readonly massScale: number;
   /** Its speed when the step began (px/s), kept while some body pushes. */
   speedBeforeStep: number;
+  /** The most that what it pushes may leave a step with (px/s), if less than its own speed. */
+  readonly pushSpeed: number | null;
 }
 
 function pushableOf(body: Body): Pushable | null {
   return body.getUserData() as Pushable | null;
 }
 
-/** A heavy body on the move: it pushes what it meets. */
-export function isPushing(pushable: Pushable): boolean {
-  if (!(pushable.massScale > 1)) return false;
-  const v = pushable.body.getLinearVelocity();
+function isMoving(body: Body): boolean {
+  const v = body.getLinearVelocity();
   return v.x !== 0 || v.y !== 0;
+}
+
+/** A heavy body on the move, or one that has a push speed: what it meets goes no faster than it pushes. */
+export function isPushing(pushable: Pushable): boolean {
+  return pushable.massScale > 1 && (pushable.pushSpeed !== null || isMoving(pushable.body));
 }
 
 /** planck's pre-solve listener: a pushing body's contacts do not bounce. */
@@ -50,16 +55,33 @@ export function pushedBy(pushers: readonly Pushable[]): Set<Body> {
 
 /**
  * After a step in which `pushers` pushed: nothing that they pushed, when it began or by its end, moves
- * faster than the fastest of them, or than it moved itself when the step began with `gravityGain` (px/s)
- * more.
+ * faster than the fastest of them (each counted at its push speed where that is lower), or than it moved
+ * itself when the step began with `gravityGain` (px/s) more; and nothing else of `bodies` moves faster
+ * than that or than the fastest of them moved when the step began. A badge that a pusher hit within the
+ * step, and that had left it by its end, flew off at the pusher's own speed.
  */
-export function limitPushes(pushers: readonly Pushable[], pushed: Set<Body>, gravityGain: number): void {
+export function limitPushes(
+  pushers: readonly Pushable[],
+  pushed: Set<Body>,
+  bodies: readonly Pushable[],
+  gravityGain: number,
+): void {
   let fastest = 0;
-  for (const pusher of pushers) fastest = Math.max(fastest, pusher.body.getLinearVelocity().length());
+  for (const pusher of pushers) {
+    // Moving, it pushes no faster than it goes; held still, what it pushed settles against it as slowly.
+    const speed = pusher.body.getLinearVelocity().length();
+    const push = pusher.pushSpeed ?? speed;
+    fastest = Math.max(fastest, isMoving(pusher.body) ? Math.min(speed, push) : push);
+  }
   for (const body of pushedBy(pushers)) pushed.add(body);
-  for (const body of pushed) {
+  let before = 0;
+  for (const other of bodies) if (!(other.massScale > 1)) before = Math.max(before, other.speedBeforeStep);
+  for (const other of bodies) {
+    const body = other.body;
+    if (!body.isDynamic() || other.massScale > 1) continue;
+    const own = other.speedBeforeStep + gravityGain;
+    const limit = pushed.has(body) ? Math.max(fastest, own) : Math.max(fastest, own, before + gravityGain);
     const v = body.getLinearVelocity();
-    const limit = Math.max(fastest, (pushableOf(body)?.speedBeforeStep ?? 0) + gravityGain);
     const speed = Math.hypot(v.x, v.y);
     if (speed > limit) v.mul(limit / speed);
   }
