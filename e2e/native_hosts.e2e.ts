@@ -160,7 +160,18 @@ describe.runIf(hasEngine("chromium"))("native hosts, played from the host guide'
         let session = first;
         let page = firstPage;
         if (host.recovery === "recreate") [session, page] = await reopen();
-        else await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+        else {
+          await page.evaluate(() => {
+            document.documentElement.dataset.old = "";
+            setTimeout(() => location.reload(), 0);
+          });
+          // The old page's ready must not pass for the new one's.
+          await expect
+            .poll(() =>
+              page.evaluate(() => document.documentElement.dataset.old === undefined).catch(() => false),
+            )
+            .toBe(true);
+        }
         await expect
           .poll(async () => (await session.calls().catch(() => [])).map((c) => c.method), { timeout: 10_000 })
           .toEqual(["ready"]);
