@@ -64,10 +64,15 @@ describe("launched, flung and sped-up trophies", () => {
     },
   );
 
-  it.each([1, 2])(
-    "are pushed out of the way of a held trophy dragged at 1500 px/s through a settled pile of 100 (seed %d)",
-    (seed) => {
-      const scene = dragsIntoPile(seed);
+  it.each([
+    [1, 1],
+    [2, 1],
+    [1, 4], // as a busy page hands them on
+    [2, 4],
+  ])(
+    "are pushed out of the way of a held trophy dragged at 1500 px/s through a settled pile of 100 (seed %d, a move every %d frames)",
+    (seed, every) => {
+      const scene = dragsIntoPile(seed, every);
       expect(scene.grabbed).toBe(3);
       expectSettledWithin3Frames(scene.record);
     },

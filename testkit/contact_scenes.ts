@@ -370,6 +370,7 @@ function gesture(
   moves: number,
   holdFrames: number,
   afterFrames: number,
+  every = 1,
 ): Trophy | null {
   const { game, loop } = scene;
   const drags = game.dragDispatcher!;
@@ -378,10 +379,13 @@ function gesture(
   loop.run(() => drags.pointerDown(pointerId, from));
   const held = game.heldTrophies[0] ?? null;
   let at = from;
-  for (let i = 0; i < moves; i++) {
+  for (let i = 1; i <= moves; i++) {
     at = at.plus(step);
-    loop.run(() => drags.pointerMove(pointerId, at));
-    scene.markEvent(held);
+    // A busy page hands the finger's moves on every few frames, each with the way since the last.
+    if (i % every === 0 || i === moves) {
+      loop.run(() => drags.pointerMove(pointerId, at));
+      scene.markEvent(held);
+    }
     scene.frame(FRAME_MS);
   }
   scene.frames(holdFrames);
@@ -407,16 +411,17 @@ function trophyNear(scene: ContactScene, point: Vec2): Trophy {
  * a second and lets it drop; one drags a trophy from the pile's left flank sideways through it and holds
  * it; one takes a trophy from deep in the pile and flings it up out of the pile.
  */
-export function dragsIntoPile(seed: number, scene = settledPile(100, seed)) {
+export function dragsIntoPile(seed: number, every = 1, scene = settledPile(100, seed)) {
   const center = scene.game.bounds.center;
   const topmost = scene.trophies.reduce((a, b) => (b.body.position.y < a.body.position.y ? b : a));
   const down = center.plus(new Vec2(30, 200)).minus(topmost.body.position);
-  const pushed = gesture(scene, topmost.body.position, down.normalized().times(DRAG_STEP), 16, 30, 30);
+  const step = down.normalized().times(DRAG_STEP);
+  const pushed = gesture(scene, topmost.body.position, step, 16, 30, 30, every);
   const flank = trophyNear(scene, center.plus(new Vec2(-150, 120)));
-  const across = gesture(scene, flank.body.position, new Vec2(DRAG_STEP, 0), 14, 20, 30);
+  const across = gesture(scene, flank.body.position, new Vec2(DRAG_STEP, 0), 14, 20, 30, every);
   const deep = trophyNear(scene, center.plus(new Vec2(0, 150)));
   const up = new Vec2(0.2, -1).normalized().times(DRAG_STEP);
-  const flung = gesture(scene, deep.body.position, up, 10, 0, 60);
+  const flung = gesture(scene, deep.body.position, up, 10, 0, 60, every);
   return { ...scene, grabbed: [pushed, across, flung].filter((t) => t !== null).length };
 }
 

@@ -28,16 +28,27 @@ function isMoving(body: Body): boolean {
   return v.x !== 0 || v.y !== 0;
 }
 
-/** A heavy body on the move, or one that has a push speed: what it meets goes no faster than it pushes. */
-export function isPushing(pushable: Pushable): boolean {
-  return pushable.massScale > 1 && (pushable.pushSpeed !== null || isMoving(pushable.body));
+/** A heavy body on the move: what it meets does not bounce off it. */
+function isSweeping(pushable: Pushable | null): boolean {
+  return pushable !== null && pushable.massScale > 1 && isMoving(pushable.body);
 }
 
-/** planck's pre-solve listener: a pushing body's contacts do not bounce. */
+/**
+ * A heavy body on the move, or one held still since it moved with a push speed: what it meets goes no
+ * faster than it pushes, so that what it was swept into settles against it as slowly.
+ */
+export function isPushing(pushable: Pushable): boolean {
+  return isSweeping(pushable) || (pushable.massScale > 1 && pushable.pushSpeed !== null);
+}
+
+/**
+ * planck's pre-solve listener: the contacts of a heavy body on the move do not bounce. One held still
+ * bounces what runs into it as any badge does: made dead, they stayed pressed into each other.
+ */
 export function pushWithoutBounce(contact: Contact): void {
   const a = pushableOf(contact.getFixtureA().getBody());
   const b = pushableOf(contact.getFixtureB().getBody());
-  if ((a !== null && isPushing(a)) || (b !== null && isPushing(b))) contact.setRestitution(0);
+  if (isSweeping(a) || isSweeping(b)) contact.setRestitution(0);
   else if (contact.getRestitution() === 0) contact.resetRestitution();
 }
 
