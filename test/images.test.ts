@@ -96,6 +96,19 @@ describe("SVG image loader", () => {
     expect(fetched).toHaveLength(2);
   });
 
+  it("reads a file once for every load of it asked while that read runs, and again after it failed", async () => {
+    let served = "<svg viewBox='0 0 1 1'><circle";
+    const { images, fetched, broken } = loader(() => Promise.resolve(response(served)));
+    broken.add(served);
+    const failures = await Promise.all([1, 2, 3].map(() => failure(images.load("images/cup.svg"))));
+    expect(failures.every((message) => /cannot decode/.test(message))).toBe(true);
+    expect(fetched).toHaveLength(1);
+    served = SVG;
+    const together = await Promise.all([images.load("images/cup.svg"), images.load("images/cup.svg")]);
+    expect(together[0]).toBe(together[1]);
+    expect(fetched).toHaveLength(2);
+  });
+
   it.each([
     [
       "a file over the declared limit",

@@ -43,11 +43,14 @@ export interface SvgImageLoaderOptions {
 /**
  * Loads SVG files relative to `baseUrl`. Each load reads the file, checks its size as it arrives and
  * decodes it, all within the load timeout; only an image that decoded is kept, and later loads of its
- * path are served from it, so a file that failed is read again next time. The SVG never enters the
+ * path are served from it, so a file that failed is read again next time; loads of a path while one
+ * runs share it. The SVG never enters the
  * page's DOM: it is decoded through an image element, where its scripts cannot run.
  */
 export class SvgImageLoader implements VectorImageLoader {
   private readonly _images = new Map<string, SvgImage>();
+  /** The loads in flight, by path; a failed one is dropped, so that the next asks again. */
+  private readonly _loading = new Map<string, Promise<SvgImage>>();
   private readonly _fetch: typeof fetch;
   private readonly _decode: SvgDecoder;
   private readonly _maxBytes: number;
@@ -64,9 +67,19 @@ export class SvgImageLoader implements VectorImageLoader {
     this._timeoutMs = options.timeoutMs ?? SVG_LOAD_TIMEOUT_MS;
   }
 
-  async load(path: string): Promise<SvgImage> {
+  load(path: string): Promise<SvgImage> {
     const kept = this._images.get(path);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) return Promise.resolve(kept);
+    // Trophies asked for together share an image: one load serves every one that asks while it runs.
+    let loading = this._loading.get(path);
+    if (loading === undefined) {
+      loading = this._load(path).finally(() => this._loading.delete(path));
+      this._loading.set(path, loading);
+    }
+    return loading;
+  }
+
+  private async _load(path: string): Promise<SvgImage> {
     if (this._disposal.signal.aborted) throw new Error(`cannot load ${path}: the loader was disposed`);
     const url = new URL(path, this._baseUrl);
     const deadline = new AbortController();
