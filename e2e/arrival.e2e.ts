@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { sleep, type EnginePage } from "../testkit/browsers.ts";
 import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
+import { pileShape } from "../testkit/scene_snapshot.ts";
 import { readPixels } from "../testkit/scene_pixels.ts";
 import { serveScripted } from "../testkit/scripted_server.ts";
 
@@ -62,18 +63,10 @@ describe.runIf(hasEngine("chromium"))("a settled arrival", { timeout: 90_000 }, 
     expect(report.mounted).toBe(count); // all in one frame
     expect(report.fastest).toBeLessThan(20); // lying at rest
     expect(report.longest).toBeLessThanOrEqual(50);
-    const { trophies, bounds, atRest } = report.snapshot;
-    const centres = trophies.map((t) => t.position!);
-    let deepest = 0;
-    centres.forEach((a, i) =>
-      centres
-        .slice(i + 1)
-        .forEach((b) => (deepest = Math.max(deepest, 50 - Math.hypot(a.x - b.x, a.y - b.y)))),
-    );
+    const { trophies, atRest } = report.snapshot;
+    const { outside, deepest } = pileShape(report.snapshot);
     expect(deepest).toBeLessThanOrEqual(3);
-    const inside = (c: { x: number; y: number }) =>
-      Math.hypot(c.x - bounds!.center.x, c.y - bounds!.center.y) <= bounds!.radius - 0.75;
-    expect(centres.every(inside)).toBe(true);
+    expect(outside).toBe(0);
     expect(new Set(trophies.map((t) => t.angle.toFixed(2))).size).toBeGreaterThan(count / 2); // turned
     expect(atRest || trophies.some((t) => t.fadingIn)).toBe(true);
     await sleep(1000);

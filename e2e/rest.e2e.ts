@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { sleep, type EnginePage } from "../testkit/browsers.ts";
 import { hasEngine, useEngine } from "../testkit/browser_suite.ts";
 import { trophyLimit } from "../src/scene/trophy_capacity.ts";
+import { pileShape } from "../testkit/scene_snapshot.ts";
 
 /**
  * A page with one scene of 600 x 600 logical px, mounted 1:1, in a container of `radius` with `count`
@@ -46,20 +47,8 @@ async function restsAfter(page: EnginePage, since: number, withinMs: number): Pr
 }
 
 /** Centres outside the container, and the deepest two trophies press into each other (px). */
-const shape = (page: EnginePage) =>
-  page.evaluate(() => {
-    const { trophies, bounds } = window.sceneTest.scene.snapshot();
-    const centres = trophies.map((t) => t.position!);
-    let deepest = 0;
-    centres.forEach((a, i) =>
-      centres
-        .slice(i + 1)
-        .forEach((b) => (deepest = Math.max(deepest, 50 - Math.hypot(a.x - b.x, a.y - b.y)))),
-    );
-    const limit = bounds!.radius - 0.75;
-    const outside = centres.filter((c) => Math.hypot(c.x - bounds!.center.x, c.y - bounds!.center.y) > limit);
-    return { outside: outside.length, deepest };
-  });
+const shape = async (page: EnginePage) =>
+  pileShape(await page.evaluate(() => window.sceneTest.scene.snapshot()));
 
 describe.runIf(hasEngine("chromium"))("piles at rest, whatever the host did", { timeout: 180_000 }, () => {
   const shared = useEngine();

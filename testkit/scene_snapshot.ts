@@ -125,3 +125,21 @@ export function sceneState(game: TrophyGame): SceneState {
     ),
   };
 }
+
+/**
+ * How a pile of `snapshot` lies: its centres outside the container (beyond a hair of rounding), and how
+ * deep the deepest two trophies press into each other (px).
+ */
+export function pileShape(snapshot: SceneSnapshot): { outside: number; deepest: number } {
+  const centres = snapshot.trophies.flatMap((t) => (t.position === null ? [] : [t.position]));
+  let deepest = 0;
+  centres.forEach((a, i) => {
+    for (const b of centres.slice(i + 1)) deepest = Math.max(deepest, 50 - Math.hypot(a.x - b.x, a.y - b.y));
+  });
+  const bounds = snapshot.bounds;
+  const limit = (bounds?.radius ?? Infinity) - 0.75;
+  const outside = bounds
+    ? centres.filter((c) => Math.hypot(c.x - bounds.center.x, c.y - bounds.center.y) > limit).length
+    : 0;
+  return { outside, deepest };
+}
