@@ -1,6 +1,11 @@
 import type { PhysicsWorld, SteppingPolicy } from "../platform/physics/physics.ts";
 import { Component } from "./component.ts";
 
+/** How much of an update of `dt` seconds the world is stepped for (s): a slow frame only in part. */
+export function steppedTime(dt: number, policy: SteppingPolicy): number {
+  return Math.min(dt, policy.maxSteps * policy.maxStep);
+}
+
 /**
  * The steps that an update of `dt` seconds makes while the fastest body moves at `speed` px/s and the
  * fastest heavy one at `heavySpeed`.
@@ -12,7 +17,7 @@ export function planSteps(
   policy: SteppingPolicy,
 ): { count: number; length: number } {
   if (!(dt > 0)) return { count: 1, length: 0 };
-  const stepped = Math.min(dt, policy.maxSteps * policy.maxStep);
+  const stepped = steppedTime(dt, policy);
   const byTime = Math.ceil(stepped / policy.maxStep);
   const byTravel = Math.ceil((speed * stepped) / policy.maxTravel);
   const byPush = Math.ceil((heavySpeed * stepped) / policy.maxHeavyTravel);
@@ -32,5 +37,6 @@ export class PhysicsWorldComponent extends Component {
     const world = this.world;
     const { count, length } = planSteps(dt, world.fastestSpeed(), world.fastestHeavySpeed(), world.stepping);
     for (let i = 0; i < count; i++) world.step(length);
+    world.endFrame();
   }
 }

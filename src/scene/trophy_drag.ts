@@ -288,7 +288,7 @@ export class TrophyDrag {
   }
 
   /**
-   * Before the physics steps of a frame of `dt` seconds: every held trophy is made heavy, so that the
+   * Before the physics steps of a frame, which cover `dt` seconds: every held trophy is made heavy, so that the
    * others make way for it and what hits it cannot move it. One that a finger moved since the last steps
    * goes back to where they left it, with the velocity that takes it to the finger in the frame.
    */

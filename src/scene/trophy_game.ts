@@ -7,6 +7,7 @@ import type { Vec2 } from "../platform/math/vec2.ts";
 import type { RandomSource } from "../platform/random/random_source.ts";
 import type { Component } from "../framework/component.ts";
 import { PhysicsGame } from "../framework/physics_game.ts";
+import { steppedTime } from "../framework/world_stepping.ts";
 import type { TrophyAdmission, AdmissionView } from "./admission.ts";
 import { admissionFor } from "./trophy_entry.ts";
 import type { Bounds } from "./bounds.ts";
@@ -221,8 +222,9 @@ export class TrophyGame extends PhysicsGame {
   }
 
   override update(dt: number): void {
-    // Trophies that fingers moved since the last tick cross the way there in this tick's steps.
-    this._drag.beforeSteps(dt);
+    // Trophies that fingers moved since the last tick cross the way there in this tick's steps, which
+    // on a slow frame cover only part of its time.
+    this._drag.beforeSteps(steppedTime(dt, this.world.stepping));
     super.update(dt); // lifecycle, then the physics steps, then the trophies
     this._drag.afterSteps();
     // What is set from here on acts in the physics step of the next tick.

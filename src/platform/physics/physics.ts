@@ -66,8 +66,9 @@ export interface PhysicsBody {
    */
   setMassScale(scale: number): void;
   /**
-   * While the body is heavy and moves: what it pushes leaves a step no faster than `speed` (px/s), even
-   * where the body itself goes faster; null, the default, lets it leave as fast as the body goes.
+   * While the body is heavy: what it pushes leaves a frame no faster than `speed` (px/s), even where the
+   * body itself went faster, and what it pushes while it stands still no faster than that either; null,
+   * the default, lets it leave as fast as the body goes.
    */
   setPushSpeed(speed: number | null): void;
   /**
@@ -115,6 +116,11 @@ export interface PhysicsWorld {
   destroyBody(body: PhysicsBody): void;
   /** One step of `dt` seconds with 10 velocity and 10 position iterations, and continuous collision. */
   step(dt: number): void;
+  /**
+   * After the steps of one frame: what a heavy body pushed in them leaves no faster than its push speed
+   * (see `PhysicsBody.setPushSpeed`). Within the steps it is pushed as fast as the heavy body goes.
+   */
+  endFrame(): void;
   /** The speed of the fastest awake dynamic body (px/s); 0 when none is awake. */
   fastestSpeed(): number;
   /** The speed of the fastest awake body whose mass is scaled up (px/s); 0 when none is. */

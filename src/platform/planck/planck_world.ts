@@ -2,7 +2,7 @@ import { Chain, Circle, createWorld, Settings, Vec2 as PlanckVec2, type Body, ty
 import { Vec2 } from "../math/vec2.ts";
 import { solveContinuous, type ContinuousOptions, type ContinuousStats } from "./continuous_collision.ts";
 import { needsImpact } from "./impact_filter.ts";
-import { clearHeavy, isPushing, limitPushes, pushedBy, pushWithoutBounce } from "./pushes.ts";
+import { clearHeavy, isPushing, limitFrame, limitPushes, pushedBy, pushWithoutBounce } from "./pushes.ts";
 import { PLANCK_STEPPING } from "./planck_stepping.ts";
 import { BodyRest, settle } from "./settling.ts";
 import {
@@ -110,6 +110,7 @@ class PlanckBody implements PhysicsBody {
   private _destroyed = false;
   /** The speed at the start of the step (px/s), while some body pushes others by its weight. */
   speedBeforeStep = 0;
+  speedAtFrame = 0;
   /** How the body comes to rest. */
   readonly rest: BodyRest;
 
@@ -316,6 +317,8 @@ export class PlanckWorld implements PhysicsWorld {
   /** The gravity when the bodies were last woken for it. */
   private _gravityAtWake = Vec2.zero();
   private readonly _bodies: PlanckBody[] = [];
+  /** What heavy bodies pushed in the steps of this frame so far; null while none has. */
+  private _frame: { pushers: Set<PlanckBody>; pushed: Set<Body>; time: number } | null = null;
   /** How each dynamic body comes to rest. */
   private readonly _dynamicRests: BodyRest[] = [];
 
@@ -395,16 +398,32 @@ export class PlanckWorld implements PhysicsWorld {
   step(dt: number): void {
     const pushers = this._bodies.filter(isPushing);
     const pushed = pushers.length > 0 ? pushedBy(pushers) : null;
+    if (pushed !== null && this._frame === null) {
+      this._frame = { pushers: new Set(), pushed: new Set(), time: 0 };
+      for (const body of this._bodies) body.speedAtFrame = body.planckBody.getLinearVelocity().length();
+    }
     for (const body of this._bodies) body.prepareStep(this._gravity, pushed !== null);
     this.planckWorld.step(dt, VELOCITY_ITERATIONS, POSITION_ITERATIONS);
     this.continuousStats.impacts = 0;
+    if (this._frame !== null) this._frame.time += dt;
     if (dt > 0) {
       solveContinuous(this.planckWorld, CONTINUOUS_OPTIONS, this.continuousStats);
-      if (pushed !== null) limitPushes(pushers, pushed, this._bodies, this._gravity.length * dt);
+      if (pushed !== null) {
+        limitPushes(pushers, pushed, this._gravity.length * dt);
+        for (const pusher of pushers) this._frame!.pushers.add(pusher);
+        for (const body of pushed) this._frame!.pushed.add(body);
+      }
       const heavies = this._bodies.filter((body) => body.massScale > 1);
       if (heavies.length > 0) clearHeavy(heavies);
       settle(this._dynamicRests, dt);
     }
+  }
+
+  endFrame(): void {
+    const frame = this._frame;
+    if (frame === null) return;
+    this._frame = null;
+    limitFrame(frame.pushers, frame.pushed, this._bodies, this._gravity.length * frame.time);
   }
 
   fastestSpeed(): number {

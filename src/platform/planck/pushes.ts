@@ -15,6 +15,8 @@ export interface Pushable {
   readonly massScale: number;
   /** Its speed when the step began (px/s), kept while some body pushes. */
   speedBeforeStep: number;
+  /** Its speed when the frame's first step with a pusher began (px/s). */
+  speedAtFrame: number;
   /** The most that what it pushes may leave a step with (px/s), if less than its own speed. */
   readonly pushSpeed: number | null;
 }
@@ -66,36 +68,51 @@ export function pushedBy(pushers: readonly Pushable[]): Set<Body> {
 
 /**
  * After a step in which `pushers` pushed: nothing that they pushed, when it began or by its end, moves
- * faster than the fastest of them (each counted at its push speed where that is lower), or than it moved
- * itself when the step began with `gravityGain` (px/s) more; and nothing else of `bodies` moves faster
- * than that or than the fastest of them moved when the step began. A badge that a pusher hit within the
- * step, and that had left it by its end, flew off at the pusher's own speed.
+ * faster than the fastest of them (one held still at its push speed), or than it moved itself when the
+ * step began with `gravityGain` (px/s) more. Within a frame's steps a pusher on the move pushes at its
+ * own speed, so that what is in its way gets out of it; what the frame leaves is limited by `limitFrame`.
  */
-export function limitPushes(
-  pushers: readonly Pushable[],
-  pushed: Set<Body>,
+export function limitPushes(pushers: readonly Pushable[], pushed: Set<Body>, gravityGain: number): void {
+  let fastest = 0;
+  for (const pusher of pushers) {
+    const speed = pusher.body.getLinearVelocity().length();
+    fastest = Math.max(fastest, isMoving(pusher.body) ? speed : (pusher.pushSpeed ?? 0));
+  }
+  for (const body of pushedBy(pushers)) pushed.add(body);
+  for (const body of pushed)
+    cap(body, Math.max(fastest, (pushableOf(body)?.speedBeforeStep ?? 0) + gravityGain));
+}
+
+/**
+ * After the steps of a frame in which `pushers` pushed `pushed`: nothing they pushed leaves the frame
+ * faster than the fastest push speed among them, or than it moved when the frame began with
+ * `gravityGain` (px/s) more; nothing else of `bodies` faster than that or than the fastest of them moved
+ * then, as a badge that a pusher hit within the frame, and that had left it, would.
+ */
+export function limitFrame(
+  pushers: ReadonlySet<Pushable>,
+  pushed: ReadonlySet<Body>,
   bodies: readonly Pushable[],
   gravityGain: number,
 ): void {
   let fastest = 0;
-  for (const pusher of pushers) {
-    // Moving, it pushes no faster than it goes; held still, what it pushed settles against it as slowly.
-    const speed = pusher.body.getLinearVelocity().length();
-    const push = pusher.pushSpeed ?? speed;
-    fastest = Math.max(fastest, isMoving(pusher.body) ? Math.min(speed, push) : push);
-  }
-  for (const body of pushedBy(pushers)) pushed.add(body);
+  for (const pusher of pushers) fastest = Math.max(fastest, pusher.pushSpeed ?? pusher.speedAtFrame);
   let before = 0;
-  for (const other of bodies) if (!(other.massScale > 1)) before = Math.max(before, other.speedBeforeStep);
+  for (const other of bodies) if (!(other.massScale > 1)) before = Math.max(before, other.speedAtFrame);
   for (const other of bodies) {
-    const body = other.body;
-    if (!body.isDynamic() || other.massScale > 1) continue;
-    const own = other.speedBeforeStep + gravityGain;
-    const limit = pushed.has(body) ? Math.max(fastest, own) : Math.max(fastest, own, before + gravityGain);
-    const v = body.getLinearVelocity();
-    const speed = Math.hypot(v.x, v.y);
-    if (speed > limit) v.mul(limit / speed);
+    if (!other.body.isDynamic() || other.massScale > 1) continue;
+    const own = other.speedAtFrame + gravityGain;
+    cap(
+      other.body,
+      pushed.has(other.body) ? Math.max(fastest, own) : Math.max(fastest, own, before + gravityGain),
+    );
   }
+}
+
+function cap(body: Body, limit: number): void {
+  const v = body.getLinearVelocity();
+  const speed = Math.hypot(v.x, v.y);
+  if (speed > limit) v.mul(limit / speed);
 }
 
 /**
