@@ -17,7 +17,7 @@ export interface Pushable {
   speedBeforeStep: number;
   /** Its speed when the frame's first step with a pusher began (px/s). */
   speedAtFrame: number;
-  /** The most that what it pushes may leave a step with (px/s), if less than its own speed. */
+  /** The most that what it pushes may leave a frame with (px/s); null: as fast as it goes. */
   readonly pushSpeed: number | null;
 }
 
