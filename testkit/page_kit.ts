@@ -93,6 +93,8 @@ class SceneOfPage implements PageScene {
   readonly drags: HeardDrag[] = [];
   readonly calls: HeardCall[] = [];
   private _keepEnds = false;
+  /** The ids asked for through `admit`, in order. */
+  private readonly _asked: bigint[] = [];
   readonly contextEvents: string[] = [];
   private _paints = 0;
   private _settled = false;
@@ -179,13 +181,19 @@ class SceneOfPage implements PageScene {
   admit(ids: readonly number[], points?: readonly (readonly [number, number])[]): void {
     ids.forEach((id, i) => {
       const at = points?.[i];
+      this._asked.push(BigInt(id));
       this.game.addTrophy(BigInt(id), 0, at ? new Vec2(at[0], at[1]) : null);
     });
   }
 
   pin(points: readonly (readonly [number, number])[]): boolean {
-    const trophies = this.game.trophies;
-    if (trophies.length < points.length) return false;
+    // The trophies in the order they were asked for: the scene admits each once its image is in, so
+    // three asked for at once come in the order their files arrive.
+    const trophies =
+      this._asked.length >= points.length
+        ? points.map((_, i) => this.trophy(this._asked[i]!))
+        : this.game.trophies.slice(0, points.length);
+    if (trophies.length < points.length || trophies.some((t) => t === undefined)) return false;
     points.forEach(([x, y], i) => {
       const body = trophies[i]!.body;
       body.setGravityScale(new Vec2(0, 0));

@@ -51,8 +51,9 @@ export interface PageScene {
   /** Asks for the trophies `ids` at once, at the given points (logical px) or where the planner puts them. */
   admit(ids: readonly number[], points?: readonly (readonly [number, number])[]): void;
   /**
-   * Holds the scene's first trophies still at `points` (logical px), out of gravity's reach, so that
-   * only the view changes what is drawn; false while fewer trophies have come.
+   * Holds the trophies asked for by `admit`, in the order asked (the scene's first ones where none
+   * were), still at `points` (logical px), out of gravity's reach, so that only the view changes what
+   * is drawn; false while not all of them have come.
    */
   pin(points: readonly (readonly [number, number])[]): boolean;
   /** The time step of every tick since the scene was added (s). */
