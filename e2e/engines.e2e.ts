@@ -147,12 +147,18 @@ async function dragOnce(
  * exactly one trophyTap, with the id that `under` gives for that point of the viewport, or where the test
  * cannot see the scene's trophies (`under` absent), an id the scene holds (0 to 26).
  */
-async function tapIsHeard(scene: SceneUnderTest, under?: (at: Point) => Promise<number>): Promise<void> {
+async function tapIsHeard(
+  scene: SceneUnderTest,
+  under?: (at: Point) => Promise<{ id: number; centre: Point }>,
+): Promise<void> {
   const before = (await scene.taps()).length;
-  const at = (await readPixels(scene.page, { canvas: scene.canvas })).lowBadge;
-  expect(at, "a badge lies at the bottom of the middle column").not.toBeNull();
-  const expected = await under?.(at!);
-  await scene.page.mouseDrag([at!], 0);
+  const low = (await readPixels(scene.page, { canvas: scene.canvas })).lowBadge;
+  expect(low, "a badge lies at the bottom of the middle column").not.toBeNull();
+  // The lowest run of the column may cross two badges that touch: a test that knows the badge taps
+  // its centre.
+  const badge = await under?.(low!);
+  const expected = badge?.id;
+  await scene.page.mouseDrag([badge?.centre ?? low!], 0);
   await expect.poll(async () => (await scene.taps()).length - before, { timeout: 3000 }).toBe(1);
   await sleep(300);
   const [id, ...more] = (await scene.taps()).slice(before);
@@ -345,7 +351,8 @@ for (const location of ENGINES) {
       it("reports a tap on a badge: one trophytap with the id of the badge under the mouse", () =>
         tapIsHeard(scene, (at) =>
           page.evaluate((at) => {
-            // The element's scene, seen through the page's test view: the trophy nearest the point.
+            // The element's scene, seen through the page's test view: the trophy nearest the point, and
+            // where its centre is in the page.
             const element = document.querySelector("trophy-scene")!;
             const scene = window.sceneTest.scenes[0] ?? window.sceneTest.add(element.scene!, false);
             const distance = (trophy: (typeof scene.game.trophies)[number]) => {
@@ -353,7 +360,7 @@ for (const location of ENGINES) {
               return Math.hypot(point.x - at.x, point.y - at.y);
             };
             const [nearest] = [...scene.game.trophies].sort((a, b) => distance(a) - distance(b));
-            return Number(nearest!.trophyId);
+            return { id: Number(nearest!.trophyId), centre: scene.toPage(nearest!.body.position) };
           }, at),
         ));
 
