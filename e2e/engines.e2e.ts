@@ -152,7 +152,16 @@ async function tapIsHeard(
   under?: (at: Point) => Promise<{ id: number; centre: Point }>,
 ): Promise<void> {
   const before = (await scene.taps()).length;
-  const low = (await readPixels(scene.page, { canvas: scene.canvas })).lowBadge;
+  // A fling before may have left the pile moving: the badge is tapped where it lies still.
+  const lowest = async () => (await readPixels(scene.page, { canvas: scene.canvas })).lowBadge;
+  let low = await lowest();
+  for (const end = Date.now() + 5000; Date.now() < end;) {
+    await sleep(150);
+    const again = await lowest();
+    const still = low !== null && again !== null && Math.hypot(again.x - low.x, again.y - low.y) < 1;
+    low = again;
+    if (still) break;
+  }
   expect(low, "a badge lies at the bottom of the middle column").not.toBeNull();
   // The lowest run of the column may cross two badges that touch: a test that knows the badge taps
   // its centre.
