@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createHostEnd } from "../src/platform/channel/channel_bridges.ts";
 import type { CanvasCall } from "../src/platform/canvas/recording_canvas.ts";
 import { Vec2 } from "../src/platform/math/vec2.ts";
+import { FallbackCircle } from "../src/scene/fallback_circle.ts";
 import { NAMES_ERROR_CODE } from "../src/scene/host_protocol.ts";
 import { TROPHY_IMAGE_PATHS } from "../src/scene/trophy_assets.ts";
 import { MAX_TROPHY_NAMES } from "../src/scene/trophy_reach.ts";
@@ -134,10 +135,12 @@ describe("a tap on a badge", () => {
 
   it("opens nothing for a press on a fallback disc, or a press whose gesture is cancelled", async () => {
     const s = await tapScene([[C, C + 100]]);
-    s.call("addTrophy", "9"); // its image is missing: a disc at the start position
+    s.call("addTrophy", "99"); // the unknown badge's image is missing here: a disc
     await settle(s.loop, 300, 10);
     s.frames.frame(16);
-    s.gesture(1, [[C + 25, C + 25]], 50);
+    const disc = s.game.children.find((child) => child instanceof FallbackCircle);
+    expect(disc).toBeDefined();
+    s.gesture(1, [[disc!.center.x, disc!.center.y]], 50);
     s.drags.pointerDown(2, new Vec2(C, C + 100));
     s.drags.pointerCancel(2);
     expect(await s.taps()).toEqual([]);
